@@ -1,0 +1,46 @@
+// Renders the hand-drawn SVG art in this folder to the PNGs the app ships.
+// Usage (from the repo root): node tools/art/render.mjs
+import { Resvg } from '@resvg/resvg-js';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..', '..');
+
+// Fonts are pinned to DejaVu so text renders the same on every machine that has it.
+const fontDir = '/usr/share/fonts/truetype/dejavu';
+const font = {
+  loadSystemFonts: true,
+  fontFiles: ['DejaVuSans-Bold.ttf', 'DejaVuSans.ttf'].map((f) => join(fontDir, f)).filter(existsSync),
+  defaultFontFamily: 'DejaVu Sans',
+};
+
+// [source svg, output png (repo-relative), output width in px]
+const jobs = [
+  ['tundatop.svg', 'assets/img/tundatop.png', 480],
+  ['blue.svg', 'assets/img/blue.png', 50],
+  ['yellow.svg', 'assets/img/yellow.png', 50],
+  ['red.svg', 'assets/img/red.png', 50],
+  ['green.svg', 'assets/img/green.png', 50],
+  ['ship-grey.svg', 'assets/img/ship-grey.png', 50],
+  ['pilot.svg', 'assets/img/pilot.png', 50],
+  ['pilot-off.svg', 'assets/img/pilot-off.png', 50],
+  ['person.svg', 'assets/img/person.png', 256],
+  ['unfinished.svg', 'assets/img/unfinished.png', 128],
+  ['on-going.svg', 'assets/img/on-going.png', 128],
+  ['duty-on.svg', 'assets/img/duty-on.png', 400],
+  ['duty-off.svg', 'assets/img/duty-off.png', 400],
+  ['icon.svg', 'resources/icon.png', 1024],
+  ['splash.svg', 'resources/splash.png', 2732],
+  ['favicon.svg', 'assets/img/favicon.png', 64],
+];
+
+for (const [src, out, width] of jobs) {
+  const svg = readFileSync(join(here, src), 'utf8');
+  const png = new Resvg(svg, { font, fitTo: { mode: 'width', value: width } }).render();
+  const dest = join(root, out);
+  mkdirSync(dirname(dest), { recursive: true });
+  writeFileSync(dest, png.asPng());
+  console.log(`${out}  ${png.width}x${png.height}`);
+}

@@ -1,0 +1,232 @@
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AlertController, IonNav, MenuController } from '@ionic/angular';
+import { AccountPage } from '../pages/account/account.page';
+import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
+import { LoginPage } from '../pages/login/login.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { AppBadge } from '../platform/badge';
+import { BackgroundMode } from '../platform/background-mode';
+import { DevicePlatform } from '../platform/device';
+import { LocalNotifications } from '../platform/local-notifications';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { BrokerSettings, Notification } from '../providers/notification';
+import { UserData } from '../providers/user-data';
+import { ConfigService } from '../services/config/config.service';
+import { Events } from '../shared/events';
+import { APP_SETTINGS } from '../shared/settings';
+import { KeyValueStore } from '../shared/stores/key-value-store';
+import { PageInterface } from './menu';
+
+export const REMINDER_PERIOD_MS = 1 * 60 * 1000;
+const REMINDER_NOTICE_ID = 1;
+
+/** The root of the app: side menus, root stack, phone set-up, back action and reminder. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  standalone: false,
+})
+export class GorvikApp implements OnDestroy {
+  @ViewChild(IonNav, { static: true }) nav!: IonNav;
+
+  rootPage?: PageInterface['component'];
+  config: BrokerSettings = {};
+  appPages: PageInterface[] = [];
+  loggedInPages: PageInterface[] = [];
+  loggedOutPages: PageInterface[] = [];
+
+  private readonly events = inject(Events);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly userData = inject(UserData);
+  private readonly notification = inject(Notification);
+  private readonly configService = inject(ConfigService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly store = inject(KeyValueStore);
+  private readonly device = inject(DevicePlatform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly localNotifications = inject(LocalNotifications);
+  private readonly badge = inject(AppBadge);
+  private readonly backgroundMode = inject(BackgroundMode);
+  private readonly splash = inject(SplashScreen);
+  private reminderTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    this.appPages = [
+      { title: 'SPK Hari Ini', component: TabsPage, index: 1, icon: 'call' },
+      { title: 'History Pelayanan', component: HistoryPelayananPage, icon: 'calendar' },
+    ];
+    this.loggedInPages = [{ title: 'Account', component: AccountPage, icon: 'person' }];
+    this.loggedOutPages = [{ title: 'Login', component: LoginPage, icon: 'log-in' }];
+
+    // A run that ended with the reminder open must not silence the reminder for ever. Written
+    // before the first pass can read it: store operations run in the order they were started.
+    this.store.set('notifWorking', 'false').catch((error) => log('clear notifWorking', error));
+
+    this.initializeApp();
+    this.userData
+      .hasLoggedIn()
+      .then((loggedIn) => this.chooseHome(loggedIn === true))
+      .catch((error) => log('read the sign-in flag', error));
+    this.listenToLoginEvents();
+  }
+
+  initializeApp(): void {
+    this.device
+      .ready()
+      .then(() => this.platformReady())
+      .catch((error) => log('run the platform-ready sequence', error));
+    this.configService
+      .getConfig<BrokerSettings>(this.settings.brokerSettingsFile)
+      .then((config) => {
+        if (config && typeof config === 'object') this.config = config;
+      })
+      .catch((error) => console.warn('Broker settings file not readable', error));
+  }
+
+  /** The version text of the signed-in menu. */
+  get versionText(): string {
+    const version = this.config.version;
+    return `Version : ${typeof version === 'string' ? version : ''}`;
+  }
+
+  openPage(page: PageInterface): void {
+    const params = page.index ? { tabIndex: page.index } : undefined;
+    this.nav
+      .setRoot(page.component, params)
+      .catch((error: unknown) => log(`open ${page.title}`, error));
+  }
+
+  enableMenu(loggedIn: boolean): void {
+    this.menu.enable(loggedIn, 'loggedInMenu');
+    this.menu.enable(!loggedIn, 'loggedOutMenu');
+  }
+
+  listenToLoginEvents(): void {
+    this.events.subscribe('user:login', (username) => {
+      this.enableMenu(true);
+      this.notification.init(username);
+    });
+    this.events.subscribe('user:logout', () => {
+      this.nav.setRoot(LoginPage).catch((error: unknown) => log('show the login screen', error));
+      this.menu.swipeGesture(false, 'loggedInMenu');
+      this.menu.swipeGesture(false, 'loggedOutMenu');
+    });
+  }
+
+  /** The hardware back action: home screen from deeper in the root stack, else the exit question. */
+  async registerBackButtonListener(): Promise<void> {
+    const depth = await this.nav.getLength();
+    if (depth > 1 && this.rootPage) {
+      await this.nav.setRoot(this.rootPage);
+    } else {
+      await this.confirmExitApp(this.nav);
+    }
+  }
+
+  async confirmExitApp(_nav: IonNav): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Confirm Exit',
+      message: 'Really exit app?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Exit', handler: () => void this.device.exitApp() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** One pass of the unfinished-work reminder; the next one comes 60 s later whatever happens. */
+  notifWorking(): void {
+    this.remindIfUnfinished().catch((error) => log('run a reminder pass', error));
+    this.reminderTimer = setTimeout(() => this.notifWorking(), REMINDER_PERIOD_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.reminderTimer);
+  }
+
+  private chooseHome(loggedIn: boolean): void {
+    this.enableMenu(loggedIn);
+    if (!loggedIn) {
+      this.rootPage = LoginPage;
+      return;
+    }
+    this.rootPage = TabsPage;
+    this.userData
+      .getUsername()
+      .then((username) => {
+        if (username) this.notification.init(username);
+      })
+      .catch((error) => log('read the user name', error));
+  }
+
+  private async platformReady(): Promise<void> {
+    if (this.device.isPhone) {
+      await this.preparePhone();
+    }
+    this.device.setBackButtonHandler(() => {
+      this.registerBackButtonListener().catch((error) => log('answer the back button', error));
+    });
+    this.notifWorking();
+    await this.splash.hide().catch((error) => log('hide the splash screen', error));
+  }
+
+  private async preparePhone(): Promise<void> {
+    await this.statusBar
+      .apply({ lightText: true, overlaysScreens: false, backgroundColor: '#363636' })
+      .catch((error) => log('set up the status bar', error));
+    try {
+      if (!(await this.localNotifications.checkPermission())) {
+        const granted = await this.localNotifications.requestPermission();
+        console.log('Notification permission granted:', granted);
+      }
+    } catch (error) {
+      log('ask for the notification permission', error);
+    }
+    await this.localNotifications
+      .onTap(() => {
+        this.localNotifications.removeAllDelivered().catch((e) => log('clear notices', e));
+        this.badge.set(0).catch((e) => log('reset the badge', e));
+      })
+      .catch((error) => log('listen for notice taps', error));
+    await this.backgroundMode.enable().catch((error) => log('enable background mode', error));
+  }
+
+  private async remindIfUnfinished(): Promise<void> {
+    const panduid = await this.store.get('panduid');
+    if (panduid === undefined) return;
+    if ((await this.store.get('notifWorking')) === 'true') return;
+    // Written before the alert, so that the next pass sees it open.
+    this.store.set('notifWorking', 'true').catch((error) => log('store notifWorking', error));
+    const alert = await this.alerts.create({
+      header: 'Notifikasi',
+      message: 'Anda memiliki pekerjaan yang belum diselesaikan\nMohon Selesaikan Pemanduan Anda..!',
+      cssClass: 'reminder-alert',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'ok',
+          handler: () => {
+            this.store.set('notifWorking', 'false').catch((error) => log('store notifWorking', error));
+          },
+        },
+      ],
+    });
+    await alert.present();
+    if (this.device.isPhone) {
+      await this.localNotifications.post({
+        id: REMINDER_NOTICE_ID,
+        title: 'Pemberitahuan Pemanduan',
+        body: 'Anda Memiliki Pekerjaan yang Belum Diselesaikan',
+        sound: 'assets/sound/wind.mp3',
+      });
+    }
+  }
+}
+
+function log(what: string, error: unknown): void {
+  console.error(`Cannot ${what}`, error);
+}

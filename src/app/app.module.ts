@@ -1,0 +1,48 @@
+import { CommonModule } from '@angular/common';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  NgModule,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { AccountPage } from '../pages/account/account.page';
+import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
+import { LoginPage } from '../pages/login/login.page';
+import { PendingPage } from '../pages/pending/pending.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { Idformat } from '../pipes/idformat';
+import { providePlatform } from '../platform/providers';
+import { timeoutInterceptor } from '../shared/http';
+import { IONIC_COMPONENTS, registerIcons } from '../shared/ionic';
+import { APP_SETTINGS } from '../shared/settings';
+import { provideStores } from '../shared/stores/providers';
+import { GorvikApp } from './app.component';
+
+registerIcons();
+
+/** The framework's global look: Material everywhere, tab buttons with titles only. */
+export const IONIC_CONFIG = {
+  mode: 'md',
+  tabButtonLayout: 'icon-hide',
+  innerHTMLTemplatesEnabled: false,
+} as const;
+
+@NgModule({
+  declarations: [GorvikApp, LoginPage, TabsPage, AccountPage, HistoryPelayananPage, PendingPage, Idformat],
+  imports: [BrowserModule, CommonModule, FormsModule, ...IONIC_COMPONENTS],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular(IONIC_CONFIG),
+    provideHttpClient(withInterceptors([timeoutInterceptor])),
+    { provide: APP_SETTINGS, useValue: environment },
+    providePlatform(),
+    provideStores(),
+  ],
+  bootstrap: [GorvikApp],
+})
+export class AppModule {}

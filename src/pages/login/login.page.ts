@@ -1,0 +1,53 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { NgForm } from '@angular/forms';
+import { IonNav, MenuController, ViewWillLeave } from '@ionic/angular';
+import { UserData } from '../../providers/user-data';
+import { Events } from '../../shared/events';
+import { TabsPage } from '../tabs/tabs.page';
+
+/** The codes typed on the login screen. */
+export interface LoginForm {
+  kodekapal: string;
+  kodecabang: string;
+}
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  standalone: false,
+})
+export class LoginPage implements ViewWillLeave {
+  login: LoginForm = { kodekapal: '', kodecabang: '' };
+  submitted = false;
+
+  private readonly nav = inject(IonNav);
+  private readonly menu = inject(MenuController);
+  private readonly userData = inject(UserData);
+
+  constructor() {
+    // No side menu while signing in.
+    for (const id of ['loggedInMenu', 'loggedOutMenu']) {
+      this.menu.enable(false, id);
+      this.menu.swipeGesture(false, id);
+    }
+    inject(Events).subscribe(
+      'user:successlogin',
+      () => {
+        this.nav.setRoot(TabsPage).catch((error: unknown) => console.error(error));
+      },
+      inject(DestroyRef),
+    );
+  }
+
+  onLogin(form: NgForm): void {
+    this.submitted = true;
+    if (!this.login.kodekapal || !this.login.kodecabang || form.invalid) return;
+    this.userData.login(this.login.kodekapal, this.login.kodecabang);
+  }
+
+  ionViewWillLeave(): void {
+    // The shell switches to the signed-in menu when the sign-in is announced.
+    this.menu.enable(true, 'loggedOutMenu');
+  }
+}

@@ -1,0 +1,2 @@
+// jsdom has no IndexedDB; the key-value store's engine needs one.
+import 'fake-indexeddb/auto';

@@ -5,9 +5,14 @@ import { KeyValueStore } from './key-value-store';
 /** Engines in order of preference: the phone's native SQLite file, then the browser's own stores. */
 export const DRIVER_ORDER = [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage];
 
-/** The key-value store on Ionic Storage; the database is opened on first use. */
+/**
+ * The key-value store on Ionic Storage; the database is opened on first use. The engines do not
+ * keep un-awaited operations in order (an IndexedDB write can be overtaken by a later removal),
+ * so every operation waits for the one started before it.
+ */
 export class IonicKeyValueStore extends KeyValueStore {
   private opened?: Promise<Storage>;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly name: string,
@@ -17,23 +22,29 @@ export class IonicKeyValueStore extends KeyValueStore {
   }
 
   get<T>(key: string): Promise<T | undefined> {
-    return this.db().then(async (db) => {
+    return this.inTurn(async (db) => {
       const value: T | null = await db.get(key);
       return value === null ? undefined : value;
     });
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.db().then((db) => db.set(key, value));
+    return this.inTurn((db) => db.set(key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this.db().then((db) => db.remove(key));
+    return this.inTurn((db) => db.remove(key));
   }
 
   /** The engine in use, once open; for the logs. */
   async driver(): Promise<string | null> {
     return (await this.db()).driver;
+  }
+
+  private inTurn<T>(operation: (db: Storage) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.db()).then(operation);
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 
   private db(): Promise<Storage> {

@@ -1,0 +1,337 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, MenuController } from '@ionic/angular';
+import { AccountPage } from '../pages/account/account.page';
+import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
+import { LoginPage } from '../pages/login/login.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { AppBadge } from '../platform/badge';
+import { BackgroundMode } from '../platform/background-mode';
+import { DevicePlatform } from '../platform/device';
+import { LocalNotifications } from '../platform/local-notifications';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import {
+  FakeAppBadge,
+  FakeBackgroundMode,
+  FakeDevicePlatform,
+  FakeLocalNotifications,
+  FakeSplashScreen,
+  FakeStatusBar,
+  provideFakePlatform,
+} from '../platform/testing/fakes';
+import { Notification } from '../providers/notification';
+import { ConfigService } from '../services/config/config.service';
+import { Events } from '../shared/events';
+import { APP_SETTINGS } from '../shared/settings';
+import { KeyValueStore } from '../shared/stores/key-value-store';
+import { QuickStore } from '../shared/stores/quick-store';
+import { MemoryKeyValueStore, MemoryQuickStore } from '../shared/stores/testing/memory-stores';
+import { FakeAlertController, FakeMenuController, FakeNav } from '../testing/fake-overlays';
+import { TEST_SETTINGS } from '../testing/settings';
+import { GorvikApp, REMINDER_PERIOD_MS } from './app.component';
+
+interface Setup {
+  stored?: Record<string, unknown>;
+  phone?: boolean;
+  config?: unknown;
+  failReads?: boolean;
+}
+
+describe('GorvikApp', () => {
+  let kv: MemoryKeyValueStore;
+  let alerts: FakeAlertController;
+  let menu: FakeMenuController;
+  let nav: FakeNav;
+  let device: FakeDevicePlatform;
+  let inits: string[];
+  let configReads: string[];
+
+  async function start({
+    stored = {},
+    phone = false,
+    config = { version: 'v0.2.3' },
+    failReads = false,
+  }: Setup = {}) {
+    kv = new MemoryKeyValueStore();
+    kv.failReads = failReads;
+    Object.entries(stored).forEach(([key, value]) => kv.data.set(key, value));
+    alerts = new FakeAlertController();
+    menu = new FakeMenuController();
+    nav = new FakeNav();
+    inits = [];
+    configReads = [];
+    TestBed.configureTestingModule({
+      declarations: [GorvikApp],
+      providers: [
+        provideFakePlatform(),
+        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+        { provide: KeyValueStore, useValue: kv },
+        { provide: QuickStore, useValue: new MemoryQuickStore() },
+        provideHttpClient(),
+        { provide: AlertController, useValue: alerts },
+        { provide: MenuController, useValue: menu },
+        { provide: Notification, useValue: { init: (name: string) => inits.push(name) } },
+        {
+          provide: ConfigService,
+          useValue: {
+            getConfig: async (path: string) => {
+              configReads.push(path);
+              if (config instanceof Error) throw config;
+              return config;
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(GorvikApp, { set: { template: '' } });
+    device = TestBed.inject(DevicePlatform) as FakeDevicePlatform;
+    device.isPhone = phone;
+    device.isAndroid = phone;
+    const app = TestBed.createComponent(GorvikApp).componentInstance;
+    app.nav = nav as never;
+    await vi.advanceTimersByTimeAsync(0);
+    // The root stack shows whatever the shell chose as home.
+    if (app.rootPage) await nav.setRoot(app.rootPage);
+    return app;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+  });
+
+  describe('home screen at start', () => {
+    it.each([
+      ['first start', {}, LoginPage, false, []],
+      ['signed in', { hasLoggedIn: true, username: 'TB01_12' }, TabsPage, true, ['TB01_12']],
+      ['flag but no user name', { hasLoggedIn: true }, TabsPage, true, []],
+      ['a flag that is not exactly true', { hasLoggedIn: 'true', username: 'TB01_12' }, LoginPage, false, []],
+    ])('%s', async (_case, stored, home, signedInMenu, connected) => {
+      const app = await start({ stored });
+      expect(app.rootPage).toBe(home);
+      expect(menu.enabled.get('loggedInMenu')).toBe(signedInMenu);
+      expect(menu.enabled.get('loggedOutMenu')).toBe(!signedInMenu);
+      expect(inits).toEqual(connected);
+    });
+
+    it('leaves the root empty when the store cannot answer', async () => {
+      const app = await start({ failReads: true });
+      expect(app.rootPage).toBeUndefined();
+      expect(nav.stack).toEqual([]);
+    });
+  });
+
+  it('fills the menus and shows the version of the broker settings file', async () => {
+    const app = await start();
+    expect(app.appPages.map((p) => [p.title, p.component, p.index, p.icon])).toEqual([
+      ['SPK Hari Ini', TabsPage, 1, 'call'],
+      ['History Pelayanan', HistoryPelayananPage, undefined, 'calendar'],
+    ]);
+    expect(app.loggedInPages.map((p) => [p.title, p.component])).toEqual([['Account', AccountPage]]);
+    expect(app.loggedOutPages.map((p) => [p.title, p.component])).toEqual([['Login', LoginPage]]);
+    expect(configReads).toEqual(['assets/api/config.json']);
+    expect(app.versionText).toBe('Version : v0.2.3');
+  });
+
+  it.each([
+    ['missing or broken file', new Error('404')],
+    ['a version that is no text', { version: { evil: true } }],
+  ])('shows an empty version for a %s', async (_case, config) => {
+    const app = await start({ config });
+    expect(app.versionText).toBe('Version : ');
+  });
+
+  describe('menu entries', () => {
+    it('open the main tabs on PELAYANAN, or a screen without parameters', async () => {
+      const app = await start({ stored: { hasLoggedIn: true } });
+      app.openPage(app.appPages[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);
+      app.openPage(app.appPages[1]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.stack).toEqual([{ component: HistoryPelayananPage, params: undefined }]);
+    });
+
+    it('keep the current screen when the root cannot be replaced', async () => {
+      const app = await start({ stored: { hasLoggedIn: true } });
+      nav.failNext = true;
+      app.openPage(app.loggedInPages[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.root()).toBe(TabsPage);
+      expect(console.error).toHaveBeenCalled();
+    });
+  });
+
+  it('switches menu and connection on sign-in, and returns to the login screen on sign-out', async () => {
+    await start();
+    const events = TestBed.inject(Events);
+    events.publish('user:login', 'TB02_12');
+    expect(menu.enabled.get('loggedInMenu')).toBe(true);
+    expect(menu.enabled.get('loggedOutMenu')).toBe(false);
+    expect(inits).toEqual(['TB02_12']);
+
+    await nav.push(AccountPage);
+    events.publish('user:logout');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.stack).toEqual([{ component: LoginPage, params: undefined }]);
+    expect(menu.swipe.get('loggedInMenu')).toBe(false);
+    expect(menu.swipe.get('loggedOutMenu')).toBe(false);
+  });
+
+  describe('platform ready', () => {
+    it('prepares a phone: status bar, permission, notice taps, background mode', async () => {
+      await start({ phone: true });
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      const notices = TestBed.inject(LocalNotifications) as FakeLocalNotifications;
+      expect((TestBed.inject(StatusBar) as FakeStatusBar).looks).toEqual([
+        { lightText: true, overlaysScreens: false, backgroundColor: '#363636' },
+      ]);
+      expect(notices.permissionRequests).toBe(1);
+      expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(1);
+      expect((TestBed.inject(SplashScreen) as FakeSplashScreen).hidden).toBe(1);
+      expect(device.backHandler).toBeDefined();
+
+      notices.tap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(notices.removals).toBe(1);
+      expect((TestBed.inject(AppBadge) as FakeAppBadge).counts).toEqual([0]);
+      expect(nav.root()).toBe(LoginPage);
+    });
+
+    it('asks no permission that is already granted', async () => {
+      await start({ phone: true });
+      const notices = TestBed.inject(LocalNotifications) as FakeLocalNotifications;
+      notices.granted = true;
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(notices.permissionRequests).toBe(0);
+    });
+
+    it('skips every phone step elsewhere, but still takes the back button and hides the splash', async () => {
+      await start({ phone: false });
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      expect((TestBed.inject(StatusBar) as FakeStatusBar).looks).toEqual([]);
+      expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).tapHandlers).toEqual([]);
+      expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(0);
+      expect((TestBed.inject(SplashScreen) as FakeSplashScreen).hidden).toBe(1);
+      expect(device.backHandler).toBeDefined();
+    });
+  });
+
+  describe('back action', () => {
+    it('returns to the home screen from deeper in the root stack', async () => {
+      await start({ stored: { hasLoggedIn: true } });
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      await nav.setRoot(HistoryPelayananPage);
+      await nav.push(AccountPage);
+
+      device.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(nav.stack).toEqual([{ component: TabsPage, params: undefined }]);
+      expect(alerts.alerts).toHaveLength(0);
+    });
+
+    it('asks before exiting on the only screen (a tab screen lives on its own stack)', async () => {
+      await start({ stored: { hasLoggedIn: true }, phone: true });
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+
+      device.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+
+      const [exit] = alerts.open();
+      expect(exit.options).toMatchObject({ header: 'Confirm Exit', message: 'Really exit app?' });
+      exit.press('Cancel');
+      expect(device.exits).toBe(0);
+      device.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+      alerts.open()[0].press('Exit');
+      expect(device.exits).toBe(1);
+      expect(nav.root()).toBe(TabsPage);
+    });
+  });
+
+  describe('unfinished-work reminder', () => {
+    async function readyWith(stored: Record<string, unknown>, phone = false) {
+      const app = await start({ stored, phone });
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      return app;
+    }
+    const reminders = () =>
+      alerts.alerts.filter((alert) => alert.options.header === 'Notifikasi');
+
+    it('reminds at once and every minute, never stacking, until the service is closed', async () => {
+      await readyWith({ panduid: { id: 7 } });
+      expect(reminders()).toHaveLength(1);
+      const [first] = reminders();
+      expect(first.options).toMatchObject({
+        message: 'Anda memiliki pekerjaan yang belum diselesaikan\nMohon Selesaikan Pemanduan Anda..!',
+        backdropDismiss: false,
+      });
+      expect(kv.data.get('notifWorking')).toBe('true');
+
+      await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
+      expect(reminders()).toHaveLength(1);
+
+      first.press('ok');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kv.data.get('notifWorking')).toBe('false');
+      await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
+      expect(reminders()).toHaveLength(2);
+
+      reminders()[1].press('ok');
+      kv.data.delete('panduid');
+      await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS * 3);
+      expect(reminders()).toHaveLength(2);
+    });
+
+    it('is not silenced by a reminder left open when the app last ended', async () => {
+      await readyWith({ panduid: 'x', notifWorking: 'true' });
+      expect(reminders()).toHaveLength(1);
+    });
+
+    it('shows nothing while no service is under way', async () => {
+      await readyWith({});
+      await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS * 2);
+      expect(reminders()).toHaveLength(0);
+    });
+
+    it('also posts the local notice on a phone, and only there', async () => {
+      await readyWith({ panduid: 'x' }, true);
+      expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).posted).toEqual([
+        {
+          id: expect.any(Number),
+          title: 'Pemberitahuan Pemanduan',
+          body: 'Anda Memiliki Pekerjaan yang Belum Diselesaikan',
+          sound: 'assets/sound/wind.mp3',
+        },
+      ]);
+      TestBed.resetTestingModule();
+      await readyWith({ panduid: 'x' }, false);
+      expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).posted).toEqual([]);
+    });
+
+    it('skips a pass whose store read fails and still runs the next', async () => {
+      await readyWith({ panduid: 'x' });
+      reminders()[0].press('ok');
+      kv.failReads = true;
+      await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
+      expect(reminders()).toHaveLength(1);
+      kv.failReads = false;
+      await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
+      expect(reminders()).toHaveLength(2);
+    });
+  });
+});

@@ -1,0 +1,103 @@
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarbour, type Harbour } from './harbour';
+import { send } from './test-http';
+
+const INDEX = '<!doctype html><title>tunda</title><app-root></app-root>';
+const SECRET = 'not-for-the-browser';
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+
+let harbour: Harbour;
+let base: string;
+
+beforeAll(async () => {
+  // A secret beside the served directory, reachable only by escaping it.
+  const top = await mkdtemp(join(tmpdir(), 'harbour-app-'));
+  const dir = join(top, 'www');
+  await mkdir(join(dir, 'assets', 'img'), { recursive: true });
+  await writeFile(join(top, 'secret.txt'), SECRET);
+  await writeFile(join(dir, 'index.html'), INDEX);
+  await writeFile(join(dir, 'main-AB12.js'), 'console.log(1);');
+  await writeFile(join(dir, 'styles.css'), 'body{}');
+  await writeFile(join(dir, 'assets', 'img', 'tundatop.png'), PNG);
+  await writeFile(join(dir, '.env'), SECRET);
+  await symlink(join(top, 'secret.txt'), join(dir, 'escape.txt'));
+  harbour = await startHarbour({
+    planningPort: 0,
+    consolePort: 0,
+    appPort: 0,
+    appDir: dir,
+    dbPath: ':memory:',
+  });
+  base = harbour.services.app!.url;
+});
+
+afterAll(() => harbour.close());
+
+describe('serving the built app', () => {
+  it.each([
+    { path: '/', type: 'text/html', body: INDEX },
+    { path: '/index.html', type: 'text/html', body: INDEX },
+    { path: '/main-AB12.js', type: 'text/javascript', body: 'console.log(1);' },
+    { path: '/styles.css', type: 'text/css', body: 'body{}' },
+    {
+      path: '/main-AB12.js?v=2',
+      type: 'text/javascript',
+      body: 'console.log(1);',
+    },
+    { path: '/pelayanan', type: 'text/html', body: INDEX },
+    { path: '/detail/spk/42', type: 'text/html', body: INDEX },
+  ])('answers $path as $type', async ({ path, type, body }) => {
+    const answer = await send(base, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toContain(type);
+    expect(answer.text).toBe(body);
+  });
+
+  it('answers binary files byte for byte with their type and length', async () => {
+    const answer = await send(base, '/assets/img/tundatop.png');
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.headers['content-length']).toBe(String(PNG.length));
+    expect(answer.body.equals(PNG)).toBe(true);
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const answer = await send(base, '/styles.css', { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-length']).toBe('6');
+    expect(answer.body.length).toBe(0);
+  });
+
+  it.each([
+    { why: 'a missing script', path: '/main-XXXX.js', status: 404 },
+    { why: 'a dot-dot segment', path: '/../secret.txt', status: 403 },
+    {
+      why: 'an encoded slash after dot-dot',
+      path: '/..%2fsecret.txt',
+      status: 403,
+    },
+    { why: 'encoded dots', path: '/%2e%2e/secret.txt', status: 403 },
+    {
+      why: 'a climb from a subfolder',
+      path: '/assets/..%2f..%2f..%2fsecret.txt',
+      status: 403,
+    },
+    { why: 'a symlink out of the folder', path: '/escape.txt', status: 404 },
+    { why: 'a dotfile', path: '/.env', status: 404 },
+    { why: 'a NUL byte', path: '/index.html%00.png', status: 400 },
+    { why: 'a broken escape', path: '/%E0%A4%A', status: 400 },
+  ])('refuses $why with $status', async ({ path, status }) => {
+    const answer = await send(base, path);
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain(SECRET);
+    expect(answer.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses to write', async () => {
+    const answer = await send(base, '/index.html', { method: 'PUT' });
+    expect(answer.status).toBe(405);
+    expect(answer.headers['allow']).toBe('GET, HEAD');
+  });
+});

@@ -1,0 +1,134 @@
+import * as app from './app';
+import * as operatorConsole from './console';
+import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
+import { defaultAllowedOrigins } from './http/cors';
+import * as planning from './planning';
+import { MOBILE_API_BASE, SIGN_IN_BASE } from './planning';
+import type { RunningService } from './service';
+
+export type { RunningService } from './service';
+
+export interface HarbourOptions {
+  /** Address every service binds; default 127.0.0.1. */
+  host?: string;
+  /** Planning back end (sign-in and mobile API); default 8082. */
+  planningPort?: number;
+  /** Operator console; default 8090. */
+  consolePort?: number;
+  /** Port of the built app; default 8100. It is also the app origin that CORS allows. */
+  appPort?: number;
+  /** Directory of a built single-page app to serve on the app port; none: no app server. */
+  appDir?: string;
+  /** SQLite file, created if missing, or ':memory:'; default .harbour/harbour.db. */
+  dbPath?: string;
+  /** Drop the harbour tables and seed again. */
+  fresh?: boolean;
+  /** Origins allowed to call the planning back end; replaces the defaults when given. */
+  allowedOrigins?: readonly string[];
+  /** Also allow any loopback origin (dev servers, test browsers); default true. */
+  allowLoopbackOrigins?: boolean;
+}
+
+export interface HarbourServices {
+  planning: RunningService;
+  console: RunningService;
+  /** Present when an app directory was given. */
+  app?: RunningService;
+}
+
+export interface Harbour {
+  readonly host: string;
+  readonly services: HarbourServices;
+  /** Base URLs the app is configured with, ready to use. */
+  readonly urls: {
+    signInApi: string;
+    mobileApi: string;
+    console: string;
+    app?: string;
+  };
+  /** The open database, for tests and tools that need to look or add. */
+  readonly db: Db;
+  /** Closes every service, then the database. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORTS = {
+  planning: 8082,
+  console: 8090,
+  app: 8100,
+} as const;
+
+/** Starts every harbour service; if one fails to start, those already up are closed again. */
+export async function startHarbour(options: HarbourOptions = {}): Promise<Harbour> {
+  const host = options.host ?? DEFAULT_HOST;
+  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH, {
+    fresh: options.fresh,
+  });
+  const started: RunningService[] = [];
+  const track = async (service: Promise<RunningService>): Promise<RunningService> => {
+    const running = await service;
+    started.push(running);
+    return running;
+  };
+  const closeAll = async (): Promise<void> => {
+    const results = await Promise.allSettled(started.reverse().map((s) => s.close()));
+    started.length = 0;
+    db.close();
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  };
+
+  try {
+    // The app goes first: with port 0 its real port is what CORS has to allow.
+    const appService = options.appDir
+      ? await track(
+          app.start({
+            host,
+            port: options.appPort ?? DEFAULT_PORTS.app,
+            dir: options.appDir,
+          }),
+        )
+      : undefined;
+    const appPort = appService?.port ?? options.appPort ?? DEFAULT_PORTS.app;
+    const planningService = await track(
+      planning.start({
+        host,
+        port: options.planningPort ?? DEFAULT_PORTS.planning,
+        db,
+        cors: {
+          origins: options.allowedOrigins ?? defaultAllowedOrigins(host, appPort),
+          allowLoopback: options.allowLoopbackOrigins ?? true,
+        },
+      }),
+    );
+    const consoleService = await track(
+      operatorConsole.start({
+        host,
+        port: options.consolePort ?? DEFAULT_PORTS.console,
+        db,
+      }),
+    );
+
+    let closing: Promise<void> | undefined;
+    return {
+      host,
+      db,
+      services: {
+        planning: planningService,
+        console: consoleService,
+        app: appService,
+      },
+      urls: {
+        signInApi: planningService.url + SIGN_IN_BASE,
+        mobileApi: planningService.url + MOBILE_API_BASE,
+        console: consoleService.url,
+        app: appService?.url,
+      },
+      close: () => (closing ??= closeAll()),
+    };
+  } catch (err) {
+    await closeAll().catch(() => undefined);
+    throw err;
+  }
+}

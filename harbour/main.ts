@@ -1,0 +1,50 @@
+import { DEFAULT_DB_PATH } from './db';
+import { startHarbour } from './harbour';
+import { MOBILE_API_BASE, SIGN_IN_BASE } from './planning';
+import { parseHarbourArgs, USAGE, UsageError } from './options';
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseHarbourArgs(process.argv.slice(2), process.env);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    console.error(`harbour: ${err.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (parsed.help) {
+    console.log(USAGE);
+    return;
+  }
+
+  const harbour = await startHarbour(parsed.options);
+  const { planning, console: operatorConsole, app } = harbour.services;
+  console.log(`planning  ${planning.url}  (sign-in ${SIGN_IN_BASE}, mobile ${MOBILE_API_BASE})`);
+  console.log(`console   ${operatorConsole.url}`);
+  if (app) console.log(`app       ${app.url}  (${parsed.options.appDir})`);
+  console.log(`database  ${parsed.options.dbPath ?? DEFAULT_DB_PATH}`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      // A second Ctrl-C means "now".
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`harbour: ${signal}, closing`);
+    harbour.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('harbour: close failed:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('harbour: could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

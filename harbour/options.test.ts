@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { parseHarbourArgs, UsageError } from './options';
+
+describe('harbour command-line options', () => {
+  it.each([
+    { why: 'nothing given', argv: [], env: {}, options: { fresh: false } },
+    {
+      why: 'every flag',
+      argv: [
+        '--host=0.0.0.0',
+        '--planning-port',
+        '0',
+        '--console-port',
+        '9090',
+        '--app-port',
+        '9100',
+        '--app',
+        'www',
+        '--db',
+        ':memory:',
+        '--fresh',
+        '--allowed-origins',
+        'http://10.0.0.5:8100, capacitor://localhost,',
+      ],
+      env: {},
+      options: {
+        host: '0.0.0.0',
+        planningPort: 0,
+        consolePort: 9090,
+        appPort: 9100,
+        appDir: 'www',
+        dbPath: ':memory:',
+        fresh: true,
+        allowedOrigins: ['http://10.0.0.5:8100', 'capacitor://localhost'],
+      },
+    },
+    {
+      why: 'variables, a flag winning over its variable',
+      argv: ['--planning-port', '18082'],
+      env: {
+        HARBOUR_PLANNING_PORT: '28082',
+        HARBOUR_CONSOLE_PORT: '28090',
+        HARBOUR_FRESH: '1',
+        HARBOUR_HOST: '',
+      },
+      options: { planningPort: 18082, consolePort: 28090, fresh: true },
+    },
+  ])('reads $why', ({ argv, env, options }) => {
+    expect(parseHarbourArgs(argv, env)).toEqual({ help: false, options });
+  });
+
+  it.each([
+    { why: 'a port above 65535', argv: ['--app-port', '65536'], env: {} },
+    {
+      why: 'a port that is no number',
+      argv: ['--console-port', '80a'],
+      env: {},
+    },
+    {
+      why: 'a negative port in a variable',
+      argv: [],
+      env: { HARBOUR_PLANNING_PORT: '-1' },
+    },
+    { why: 'an unknown flag', argv: ['--verbose'], env: {} },
+    { why: 'a stray argument', argv: ['start'], env: {} },
+  ])('refuses $why', ({ argv, env }) => {
+    expect(() => parseHarbourArgs(argv, env)).toThrow(UsageError);
+  });
+});

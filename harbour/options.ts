@@ -1,0 +1,83 @@
+import { parseArgs } from 'node:util';
+import type { HarbourOptions } from './harbour';
+
+/** A mistake on the command line: main prints it with the usage and exits 2. */
+export class UsageError extends Error {}
+
+export const USAGE = `Usage: npm run harbour -- [options]
+
+  --host ADDR             address to bind (HARBOUR_HOST, default 127.0.0.1)
+  --planning-port N       planning back end (HARBOUR_PLANNING_PORT, default 8082)
+  --console-port N        operator console (HARBOUR_CONSOLE_PORT, default 8090)
+  --app-port N            built app (HARBOUR_APP_PORT, default 8100)
+  --app DIR               serve this built app on the app port (HARBOUR_APP)
+  --db PATH               SQLite file or :memory: (HARBOUR_DB, default .harbour/harbour.db)
+  --fresh                 drop the harbour tables and seed again (HARBOUR_FRESH=1)
+  --allowed-origins LIST  comma-separated origins allowed to call the back end, replacing the
+                          defaults (HARBOUR_ALLOWED_ORIGINS); loopback origins stay allowed
+  --help                  show this text
+
+Port 0 picks a free port.`;
+
+export type ParsedArgs = { help: true } | { help: false; options: HarbourOptions };
+
+/** Reads flags, falling back to HARBOUR_* variables; a flag wins over its variable. */
+export function parseHarbourArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
+): ParsedArgs {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        host: { type: 'string' },
+        'planning-port': { type: 'string' },
+        'console-port': { type: 'string' },
+        'app-port': { type: 'string' },
+        app: { type: 'string' },
+        db: { type: 'string' },
+        fresh: { type: 'boolean' },
+        'allowed-origins': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  if (values.help) return { help: true };
+
+  const pick = (flag: string | undefined, variable: string): string | undefined =>
+    flag ?? (env[variable] === '' ? undefined : env[variable]);
+  const port = (flag: string | undefined, variable: string, name: string): number | undefined => {
+    const text = pick(flag, variable);
+    if (text === undefined) return undefined;
+    if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+      throw new UsageError(`${name} must be a port number from 0 to 65535, not "${text}"`);
+    }
+    return Number(text);
+  };
+  const origins = pick(values['allowed-origins'], 'HARBOUR_ALLOWED_ORIGINS');
+  const freshVar = env['HARBOUR_FRESH'];
+
+  const options: HarbourOptions = {
+    host: pick(values.host, 'HARBOUR_HOST'),
+    planningPort: port(values['planning-port'], 'HARBOUR_PLANNING_PORT', '--planning-port'),
+    consolePort: port(values['console-port'], 'HARBOUR_CONSOLE_PORT', '--console-port'),
+    appPort: port(values['app-port'], 'HARBOUR_APP_PORT', '--app-port'),
+    appDir: pick(values.app, 'HARBOUR_APP'),
+    dbPath: pick(values.db, 'HARBOUR_DB'),
+    fresh: values.fresh ?? (freshVar === '1' || freshVar === 'true'),
+    allowedOrigins: origins
+      ?.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+  };
+  // Leave unset options out, so the harbour's own defaults apply.
+  for (const key of Object.keys(options) as (keyof HarbourOptions)[]) {
+    if (options[key] === undefined) delete options[key];
+  }
+  return { help: false, options };
+}

@@ -112,7 +112,13 @@ describe('GorvikApp', () => {
       ['first start', {}, LoginPage, false, []],
       ['signed in', { hasLoggedIn: true, username: 'TB01_12' }, TabsPage, true, ['TB01_12']],
       ['flag but no user name', { hasLoggedIn: true }, TabsPage, true, []],
-      ['a flag that is not exactly true', { hasLoggedIn: 'true', username: 'TB01_12' }, LoginPage, false, []],
+      [
+        'a flag that is not exactly true',
+        { hasLoggedIn: 'true', username: 'TB01_12' },
+        LoginPage,
+        false,
+        [],
+      ],
     ])('%s', async (_case, stored, home, signedInMenu, connected) => {
       const app = await start({ stored });
       expect(app.rootPage).toBe(home);
@@ -134,7 +140,9 @@ describe('GorvikApp', () => {
       ['SPK Hari Ini', TabsPage, 1, 'call'],
       ['History Pelayanan', HistoryPelayananPage, undefined, 'calendar'],
     ]);
-    expect(app.loggedInPages.map((p) => [p.title, p.component])).toEqual([['Account', AccountPage]]);
+    expect(app.loggedInPages.map((p) => [p.title, p.component])).toEqual([
+      ['Account', AccountPage],
+    ]);
     expect(app.loggedOutPages.map((p) => [p.title, p.component])).toEqual([['Login', LoginPage]]);
     expect(configReads).toEqual(['assets/api/config.json']);
     expect(app.versionText).toBe('Version : v0.2.3');
@@ -220,7 +228,9 @@ describe('GorvikApp', () => {
       device.becomeReady();
       await vi.advanceTimersByTimeAsync(0);
       expect((TestBed.inject(StatusBar) as FakeStatusBar).looks).toEqual([]);
-      expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).tapHandlers).toEqual([]);
+      expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).tapHandlers).toEqual(
+        [],
+      );
       expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(0);
       expect((TestBed.inject(SplashScreen) as FakeSplashScreen).hidden).toBe(1);
       expect(device.backHandler).toBeDefined();
@@ -269,15 +279,15 @@ describe('GorvikApp', () => {
       await vi.advanceTimersByTimeAsync(0);
       return app;
     }
-    const reminders = () =>
-      alerts.alerts.filter((alert) => alert.options.header === 'Notifikasi');
+    const reminders = () => alerts.alerts.filter((alert) => alert.options.header === 'Notifikasi');
 
     it('reminds at once and every minute, never stacking, until the service is closed', async () => {
       await readyWith({ panduid: { id: 7 } });
       expect(reminders()).toHaveLength(1);
       const [first] = reminders();
       expect(first.options).toMatchObject({
-        message: 'Anda memiliki pekerjaan yang belum diselesaikan\nMohon Selesaikan Pemanduan Anda..!',
+        message:
+          'Anda memiliki pekerjaan yang belum diselesaikan\nMohon Selesaikan Pemanduan Anda..!',
         backdropDismiss: false,
       });
       expect(kv.data.get('notifWorking')).toBe('true');

@@ -203,14 +203,17 @@ export class GorvikApp implements OnDestroy {
     this.store.set('notifWorking', 'true').catch((error) => log('store notifWorking', error));
     const alert = await this.alerts.create({
       header: 'Notifikasi',
-      message: 'Anda memiliki pekerjaan yang belum diselesaikan\nMohon Selesaikan Pemanduan Anda..!',
+      message:
+        'Anda memiliki pekerjaan yang belum diselesaikan\nMohon Selesaikan Pemanduan Anda..!',
       cssClass: 'reminder-alert',
       backdropDismiss: false,
       buttons: [
         {
           text: 'ok',
           handler: () => {
-            this.store.set('notifWorking', 'false').catch((error) => log('store notifWorking', error));
+            this.store
+              .set('notifWorking', 'false')
+              .catch((error) => log('store notifWorking', error));
           },
         },
       ],

@@ -17,22 +17,23 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { Idformat } from '../pipes/idformat';
 import { providePlatform } from '../platform/providers';
 import { timeoutInterceptor } from '../shared/http';
-import { IONIC_COMPONENTS, registerIcons } from '../shared/ionic';
+import { IONIC_COMPONENTS, IONIC_CONFIG, registerIcons } from '../shared/ionic';
 import { APP_SETTINGS } from '../shared/settings';
 import { provideStores } from '../shared/stores/providers';
 import { GorvikApp } from './app.component';
 
 registerIcons();
 
-/** The framework's global look: Material everywhere, tab buttons with titles only. */
-export const IONIC_CONFIG = {
-  mode: 'md',
-  tabButtonLayout: 'icon-hide',
-  innerHTMLTemplatesEnabled: false,
-} as const;
-
 @NgModule({
-  declarations: [GorvikApp, LoginPage, TabsPage, AccountPage, HistoryPelayananPage, PendingPage, Idformat],
+  declarations: [
+    GorvikApp,
+    LoginPage,
+    TabsPage,
+    AccountPage,
+    HistoryPelayananPage,
+    PendingPage,
+    Idformat,
+  ],
   imports: [BrowserModule, CommonModule, FormsModule, ...IONIC_COMPONENTS],
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -18,7 +18,13 @@ import { TEST_SETTINGS } from '../testing/settings';
 import { UserData } from './user-data';
 
 const BASE = 'http://planning.test:8082/zevo-jboss-master/external';
-const PROFILE = { nama: 'TB. Gorvik Satu', noRegistrasi: 'REG-001', kodeCabang: '12', totalDaya: 2400, extra: [1] };
+const PROFILE = {
+  nama: 'TB. Gorvik Satu',
+  noRegistrasi: 'REG-001',
+  kodeCabang: '12',
+  totalDaya: 2400,
+  extra: [1],
+};
 
 describe('UserData', () => {
   let userData: UserData;
@@ -45,7 +51,10 @@ describe('UserData', () => {
         { provide: KeyValueStore, useValue: kv },
         { provide: QuickStore, useValue: quick },
         { provide: AlertController, useValue: alerts },
-        { provide: MQTTService, useValue: { disconnect: () => (disconnects++, ops.push(['quick.remove', '<mqtt>'])) } },
+        {
+          provide: MQTTService,
+          useValue: { disconnect: () => (disconnects++, ops.push(['quick.remove', '<mqtt>'])) },
+        },
       ],
     });
     userData = TestBed.inject(UserData);
@@ -110,8 +119,13 @@ describe('UserData', () => {
   });
 
   describe('a failed sign-in shows the alert and stores nothing', () => {
-    const failures: Array<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void]> = [
-      ['unknown codes (404)', (r) => r.flush('{"error":"not found"}', { status: 404, statusText: 'Not Found' })],
+    const failures: Array<
+      [string, (request: ReturnType<HttpTestingController['expectOne']>) => void]
+    > = [
+      [
+        'unknown codes (404)',
+        (r) => r.flush('{"error":"not found"}', { status: 404, statusText: 'Not Found' }),
+      ],
       ['server error', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' })],
       ['no network', (r) => r.error(new ProgressEvent('error'))],
       ['a body that is not JSON', (r) => r.flush('<html>gateway</html>')],

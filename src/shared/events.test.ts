@@ -68,7 +68,10 @@ describe('Events', () => {
       late = events.subscribe('tunda_on', () => seen.push('late'));
       second.unsubscribe();
     });
-    Object.assign(second, events.subscribe('tunda_on', () => seen.push('second')));
+    Object.assign(
+      second,
+      events.subscribe('tunda_on', () => seen.push('second')),
+    );
 
     events.publish('tunda_on', true);
     expect(seen).toEqual(['first', 'second']);

@@ -43,6 +43,13 @@ import {
   phonePortrait,
 } from 'ionicons/icons';
 
+/** The framework's global look: Material everywhere, tab buttons with titles only. */
+export const IONIC_CONFIG = {
+  mode: 'md',
+  tabButtonLayout: 'icon-hide',
+  innerHTMLTemplatesEnabled: false,
+} as const;
+
 /** The framework's components that the screens use. */
 export const IONIC_COMPONENTS = [
   IonApp,

@@ -12,7 +12,9 @@ const root = resolve(here, '..', '..');
 const fontDir = '/usr/share/fonts/truetype/dejavu';
 const font = {
   loadSystemFonts: true,
-  fontFiles: ['DejaVuSans-Bold.ttf', 'DejaVuSans.ttf'].map((f) => join(fontDir, f)).filter(existsSync),
+  fontFiles: ['DejaVuSans-Bold.ttf', 'DejaVuSans.ttf']
+    .map((f) => join(fontDir, f))
+    .filter(existsSync),
   defaultFontFamily: 'DejaVu Sans',
 };
 

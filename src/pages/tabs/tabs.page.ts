@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, DestroyRef, Input, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  Input,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonTabs } from '@ionic/angular';
 import { Events } from '../../shared/events';
 import { PendingPage } from '../pending/pending.page';
@@ -19,7 +27,7 @@ export type TabId = (typeof TABS)[number]['id'];
   styleUrl: './tabs.page.scss',
   standalone: false,
 })
-export class TabsPage implements AfterViewInit {
+export class TabsPage implements OnInit, AfterViewInit {
   /** Navigation parameter: the tab to select. */
   @Input() tabIndex?: number;
   @ViewChild(IonTabs) tabs?: IonTabs;
@@ -29,6 +37,7 @@ export class TabsPage implements AfterViewInit {
   badgeValue = 0;
   /** Tabs shown at least once; a tab's screen is made when it is first shown. */
   readonly opened = new Set<TabId>();
+  private started = false;
 
   constructor() {
     inject(Events).subscribe(
@@ -43,14 +52,18 @@ export class TabsPage implements AfterViewInit {
     return typeof index === 'number' && index > 0 && index < TABS.length ? index : 0;
   }
 
+  ngOnInit(): void {
+    this.opened.add(TABS[this.mySelectedIndex].id);
+  }
+
   ngAfterViewInit(): void {
-    const first = TABS[this.mySelectedIndex].id;
-    this.opened.add(first);
-    this.tabs?.select(first);
+    // The tab container first selects its first tab by itself; the chosen one follows here.
+    this.started = true;
+    this.tabs?.select(TABS[this.mySelectedIndex].id);
   }
 
   onTabChange(event: { tab: string }): void {
-    this.opened.add(event.tab as TabId);
+    if (this.started) this.opened.add(event.tab as TabId);
   }
 
   rootParams(title: string): Record<string, unknown> {

@@ -20,7 +20,12 @@ describe.each(keyValueEngines)('key-value store on %s', (_engine, open) => {
 
   it('gives values back with their type, also after a restart', async () => {
     const store = open(name);
-    const profile = { nama: 'TB. Gorvik', totalDaya: 2400, flags: [true, null], nested: { a: '1' } };
+    const profile = {
+      nama: 'TB. Gorvik',
+      totalDaya: 2400,
+      flags: [true, null],
+      nested: { a: '1' },
+    };
     await store.set('hasLoggedIn', true);
     await store.set('notifWorking', 'false');
     await store.set('profileTunda', profile);
@@ -30,7 +35,9 @@ describe.each(keyValueEngines)('key-value store on %s', (_engine, open) => {
     expect(await restarted.get('hasLoggedIn')).toBe(true);
     expect(await restarted.get('notifWorking')).toBe('false');
     expect(await restarted.get('profileTunda')).toEqual(profile);
-    expect(await restarted.get('lastUpdate')).toEqual([{ date: '01-02-2026 08:00:00', status: 'OFF' }]);
+    expect(await restarted.get('lastUpdate')).toEqual([
+      { date: '01-02-2026 08:00:00', status: 'OFF' },
+    ]);
   });
 
   it('answers nothing for an absent or removed key, and removing an absent key does nothing', async () => {
@@ -158,7 +165,10 @@ describe('quick store failures are logged, never thrown', () => {
     store.set('username', 'TB01_12');
     await store.flushed();
     expect(store.get('username')).toBe('TB01_12');
-    expect(console.error).toHaveBeenCalledWith('Quick store: cannot write username', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      'Quick store: cannot write username',
+      expect.any(Error),
+    );
     native.failing = false;
     store.set('next', 'y');
     await store.flushed();

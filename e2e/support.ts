@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startHarbour, type Harbour } from '../harbour/harbour';
+
+// The app finds its back ends on the host that served it, at fixed ports. A loopback address of
+// its own keeps these journeys clear of a harbour started by hand on 127.0.0.1.
+export const E2E_HOST = process.env['E2E_HOST'] ?? '127.0.0.42';
+export const STEP_TIMEOUT_MS = 15_000;
+export const TEST_TIMEOUT_MS = 120_000;
+const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+
+export interface Session {
+  harbour: Harbour;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  const configured = process.env['CHROME_PATH'];
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH');
+}
+
+/** A harbour with fresh data serving the built app, and a phone-sized browser on it. */
+export async function openSession(): Promise<Session> {
+  if (!existsSync('www/index.html')) throw new Error('Build the app first (npm run build)');
+  const harbour = await startHarbour({
+    host: E2E_HOST,
+    consolePort: 0,
+    appPort: 0,
+    appDir: 'www',
+    dbPath: ':memory:',
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'Asia/Jakarta',
+    locale: 'id-ID',
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const appUrl = harbour.urls.app as string;
+  return {
+    harbour,
+    browser,
+    context,
+    page,
+    appUrl,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await harbour.close();
+      if (errors.length) throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`);
+    },
+  };
+}
+
+/** Saves what the screen shows now, for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Waits until an alert has finished appearing. */
+export async function alertShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-alert .alert-wrapper');
+    return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+  });
+}
+
+/** Waits until no alert is on screen (alerts leave only after their closing animation). */
+export async function alertsGone(page: Page): Promise<void> {
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** The values of the key-value store, read straight from the browser's database. */
+export async function keyValueStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('__zevoTundaDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (!names.length) return resolve({});
+          const store = db.transaction(names[0], 'readonly').objectStore(names[0]);
+          const out: Record<string, unknown> = {};
+          const cursor = store.openCursor();
+          cursor.onsuccess = () => {
+            const current = cursor.result;
+            if (!current) return resolve(out);
+            out[String(current.key)] = current.value;
+            current.continue();
+          };
+          cursor.onerror = () => reject(cursor.error);
+        };
+      }),
+  );
+}
+
+/** Everything in the quick store. */
+export async function quickStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }));
+}
+
+/** Opens the side menu with the menu button of the screen on show. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+/** Waits until the side menu has finished closing. */
+export async function menuClosed(page: Page): Promise<void> {
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}

@@ -5,6 +5,7 @@ import {
   alertShown,
   alertsGone,
   openSession,
+  putKeyValue,
   snap,
   type Session,
 } from './support';
@@ -20,23 +21,7 @@ describe('unfinished-work reminder', { timeout: TEST_TIMEOUT_MS }, () => {
     await page.goto(appUrl);
     await page.locator('ion-input[name="kodekapal"] input').waitFor();
     // A service under way, as the service screens mark it.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('__zevoTundaDb');
-          open.onsuccess = () => {
-            const db = open.result;
-            const name = db.objectStoreNames[0];
-            const put = db
-              .transaction(name, 'readwrite')
-              .objectStore(name)
-              .put({ id: 3 }, 'panduid');
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error);
-          };
-          open.onerror = () => reject(open.error);
-        }),
-    );
+    await putKeyValue(page, 'panduid', { id: 3 });
 
     const reminder = page.locator('ion-alert', { hasText: 'Notifikasi' });
     await page.clock.runFor(60_000);

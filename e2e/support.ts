@@ -108,10 +108,9 @@ export async function keyValueStore(page: Page): Promise<Record<string, unknown>
         const open = indexedDB.open('__zevoTundaDb');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          if (!names.length) return resolve({});
-          const store = db.transaction(names[0], 'readonly').objectStore(names[0]);
+          const name = open.result.objectStoreNames.item(0);
+          if (!name) return resolve({});
+          const store = open.result.transaction(name, 'readonly').objectStore(name);
           const out: Record<string, unknown> = {};
           const cursor = store.openCursor();
           cursor.onsuccess = () => {
@@ -123,6 +122,28 @@ export async function keyValueStore(page: Page): Promise<Record<string, unknown>
           cursor.onerror = () => reject(cursor.error);
         };
       }),
+  );
+}
+
+/** Writes one value into the key-value store behind the app's back, as another screen would. */
+export async function putKeyValue(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('__zevoTundaDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const name = open.result.objectStoreNames.item(0);
+          if (!name) return reject(new Error('The key-value store is not open yet'));
+          const put = open.result
+            .transaction(name, 'readwrite')
+            .objectStore(name)
+            .put(value, key as string);
+          put.onsuccess = () => resolve();
+          put.onerror = () => reject(put.error);
+        };
+      }),
+    [key, value] as const,
   );
 }
 

@@ -1,0 +1,152 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { QuickStore } from '../shared/stores/quick-store';
+import { APP_SETTINGS, endpointUrl } from '../shared/settings';
+import {
+  KinerjaTunda,
+  ProgressSpk,
+  ProgressSpkPost,
+  SpkTunda,
+  StatusEngineKapal,
+} from './spk-data.models';
+
+/** A success answer whose body is not JSON. */
+export class AnswerNotJsonError extends Error {
+  constructor(readonly url: string) {
+    super(`The answer of ${url} is not JSON`);
+    this.name = 'AnswerNotJsonError';
+  }
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** The client of the planning back end's mobile API. Holds nothing but its base URL. */
+@Injectable({ providedIn: 'root' })
+export class SpkData {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly quick = inject(QuickStore);
+
+  get spkApiUrl(): string {
+    return endpointUrl(this.settings.spkApi);
+  }
+
+  /** One work order. Fails with the failed answer itself (an HttpErrorResponse) or AnswerNotJsonError. */
+  loadDetails(id: unknown): Promise<SpkTunda> {
+    return this.get<SpkTunda>(`/surat_perintah_kerja_tunda/${segment(id)}`);
+  }
+
+  /** The tug's work orders of a period; fails with the text of `handleError`. */
+  loadRealisasi(tglMulai: string, tglSelesai: string): Promise<ProgressSpk[]> {
+    return this.get<ProgressSpk[]>(this.realisasiPath(tglMulai, tglSelesai)).catch(handleError);
+  }
+
+  /** The tug's realised services of a period; fails with the text of `handleError`. */
+  loadHistoryRealisasi(tglMulai: string, tglSelesai: string): Promise<ProgressSpk[]> {
+    const path = `${this.realisasiPath(tglMulai, tglSelesai)}&jenisJasa=pandu&flagDone=2`;
+    return this.get<ProgressSpk[]>(path).catch(handleError);
+  }
+
+  /** One work order with its realised stages; fails with the text of `handleError`. */
+  loadHistorySpk(noSpk: unknown): Promise<ProgressSpk> {
+    return this.get<ProgressSpk>(`/progress_spk/nomor_spk/${segment(noSpk)}`).catch(handleError);
+  }
+
+  /** Posts one realised step; its outcome only reaches the log. */
+  postProgress(
+    idTahapanPandu: number,
+    nomorSpk: unknown,
+    nomorSpkTunda: unknown,
+    tglTahapan: string,
+  ): void {
+    const body: ProgressSpkPost = { idTahapanPandu, nomorSpk, nomorSpkTunda, tglTahapan };
+    this.fireAndForget(
+      'step',
+      this.http.post(this.url('/progress_spk'), JSON.stringify(body), this.jsonOptions()),
+    );
+  }
+
+  /** Marks the order done. Fails with the failed answer itself (or AnswerNotJsonError). */
+  putProgressDone(id: unknown): Promise<unknown> {
+    const path = `/progress_spk/spk_tunda/${segment(id)}/set_as_done`;
+    return this.parsed(path, this.http.put(this.url(path), JSON.stringify(id), this.jsonOptions()));
+  }
+
+  /** Posts an engine status report. Fails with the failure itself. */
+  postEngineKapal(report: StatusEngineKapal): Promise<unknown> {
+    const path = '/tunda/status_engine_kapal';
+    return this.parsed(
+      path,
+      this.http.post(this.url(path), JSON.stringify(report), this.jsonOptions()),
+    );
+  }
+
+  /** Posts the towage times of a finished service; its outcome only reaches the log. */
+  postProgressBulk(report: KinerjaTunda): void {
+    this.fireAndForget(
+      'towage times',
+      this.http.post(this.url('/kinerja_tunda'), JSON.stringify(report), this.jsonOptions()),
+    );
+  }
+
+  private realisasiPath(tglMulai: string, tglSelesai: string): string {
+    const username = this.quick.get('username') ?? '';
+    return (
+      `/progress_spk/kode_kapal_tunda/${segment(username)}` +
+      `?tglMulai=${segment(tglMulai)}&tglSelesai=${segment(tglSelesai)}`
+    );
+  }
+
+  private get<T>(path: string): Promise<T> {
+    return this.parsed<T>(path, this.http.get(this.url(path), { responseType: 'text' }));
+  }
+
+  private async parsed<T>(path: string, answer: Observable<string>): Promise<T> {
+    const body = await firstValueFrom(answer);
+    try {
+      return JSON.parse(body) as T;
+    } catch {
+      throw new AnswerNotJsonError(this.url(path));
+    }
+  }
+
+  private fireAndForget(what: string, answer: Observable<string>): void {
+    answer.subscribe({
+      next: (body) => console.log(`Posted ${what}:`, body),
+      error: (error: unknown) => console.error(`Posting ${what} failed`, error),
+    });
+  }
+
+  private url(path: string): string {
+    return this.spkApiUrl + path;
+  }
+
+  private jsonOptions() {
+    return { headers: JSON_HEADERS, responseType: 'text' as const };
+  }
+}
+
+/** Percent-encodes one path segment or query value. */
+function segment(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+/** A failed list load, as its caller receives it: the answer's `error` text, or "Server error". */
+export function handleError(failure: unknown): never {
+  let message = '';
+  if (failure instanceof HttpErrorResponse) {
+    let body: unknown = failure.error;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body);
+      } catch {
+        body = undefined;
+      }
+    }
+    const error =
+      body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+    if (error !== undefined && error !== null) message = String(error);
+  }
+  throw message || 'Server error';
+}

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { localDate } from './local-time';
+import { redateSeededOrders, seedWorkOrders } from './seed-orders';
 
 export type Db = Database.Database;
 
@@ -9,6 +11,8 @@ export const DEFAULT_DB_PATH = '.harbour/harbour.db';
 export interface OpenDatabaseOptions {
   /** Drop every harbour table and seed again. */
   fresh?: boolean;
+  /** The clock that dates the seeded work orders; default the real one. */
+  now?: () => Date;
 }
 
 /**
@@ -44,12 +48,106 @@ const TABLES: readonly { create: string; drop: string }[] = [
     )`,
     drop: 'DROP TABLE IF EXISTS tugs',
   },
+  {
+    // Times are local "YYYY-MM-DDTHH:mm:ss" texts, so they compare and filter as text. Seeded
+    // orders keep moving with the calendar (see seed-orders.ts); the rest keep their dates.
+    create: `CREATE TABLE IF NOT EXISTS work_orders (
+      id                INTEGER PRIMARY KEY,
+      tug_username      TEXT NOT NULL,
+      flag_done         INTEGER NOT NULL DEFAULT 1 CHECK (flag_done IN (1, 2)),
+      vessel_name       TEXT NOT NULL,
+      agent_name        TEXT NOT NULL,
+      service_time      TEXT NOT NULL,
+      created           TEXT NOT NULL,
+      no_ppk1           TEXT NOT NULL,
+      nomor_spk         TEXT NOT NULL,
+      nomor_spk_tunda   TEXT NOT NULL UNIQUE,
+      nomor_spk_pandu   TEXT NOT NULL UNIQUE,
+      no_ppk_jasa       TEXT NOT NULL,
+      no_ppk_jasa_pandu TEXT NOT NULL,
+      origin            TEXT NOT NULL,
+      destination       TEXT NOT NULL,
+      dock_type         INTEGER NOT NULL DEFAULT 1,
+      seeded            INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS work_orders_by_tug ON work_orders (tug_username, service_time)`,
+    drop: 'DROP TABLE IF EXISTS work_orders',
+  },
+  {
+    // One row per realised stage of an order; a stage posted again replaces its time.
+    create: `CREATE TABLE IF NOT EXISTS work_order_stages (
+      work_order_id INTEGER NOT NULL REFERENCES work_orders (id) ON DELETE CASCADE,
+      stage_code    INTEGER NOT NULL,
+      stage_name    TEXT NOT NULL,
+      stage_time    TEXT NOT NULL,
+      PRIMARY KEY (work_order_id, stage_code)
+    )`,
+    drop: 'DROP TABLE IF EXISTS work_order_stages',
+  },
+  {
+    create: `CREATE TABLE IF NOT EXISTS towage_reports (
+      id                INTEGER PRIMARY KEY,
+      received_at       TEXT NOT NULL,
+      work_order_id     INTEGER NOT NULL REFERENCES work_orders (id) ON DELETE CASCADE,
+      flag_batal        INTEGER NOT NULL,
+      kode_kapal_tunda  TEXT NOT NULL,
+      no_ppk1           TEXT NOT NULL,
+      no_ppk_jasa_pandu TEXT NOT NULL,
+      no_ppk_jasa_tunda TEXT NOT NULL,
+      nomor_spk_tunda   TEXT NOT NULL,
+      nomor_spk_pandu   TEXT NOT NULL,
+      tug_fast_time     TEXT NOT NULL,
+      tug_off_time      TEXT NOT NULL
+    )`,
+    drop: 'DROP TABLE IF EXISTS towage_reports',
+  },
+  {
+    create: `CREATE TABLE IF NOT EXISTS engine_reports (
+      id           INTEGER PRIMARY KEY,
+      received_at  TEXT NOT NULL,
+      username     TEXT NOT NULL,
+      kode_kapal   TEXT NOT NULL,
+      kode_cabang  TEXT NOT NULL,
+      status_on    INTEGER NOT NULL CHECK (status_on IN (0, 1)),
+      reason_id    INTEGER NOT NULL,
+      reason       TEXT NOT NULL,
+      reason_text  TEXT NOT NULL,
+      started_at   TEXT NOT NULL
+    )`,
+    drop: 'DROP TABLE IF EXISTS engine_reports',
+  },
+  {
+    // The duty state apart from the reports: the operator will switch it too.
+    create: `CREATE TABLE IF NOT EXISTS tug_duty (
+      username   TEXT PRIMARY KEY,
+      status_on  INTEGER NOT NULL CHECK (status_on IN (0, 1)),
+      since      TEXT NOT NULL,
+      reason     TEXT NOT NULL,
+      source     TEXT NOT NULL CHECK (source IN ('app', 'operator')),
+      updated_at TEXT NOT NULL
+    )`,
+    drop: 'DROP TABLE IF EXISTS tug_duty',
+  },
+  {
+    // Every POST and PUT as it arrived, refused ones too: what the operator looks at.
+    create: `CREATE TABLE IF NOT EXISTS posted_requests (
+      id             INTEGER PRIMARY KEY,
+      received_at    TEXT NOT NULL,
+      method         TEXT NOT NULL,
+      path           TEXT NOT NULL,
+      body           TEXT NOT NULL,
+      body_truncated INTEGER NOT NULL DEFAULT 0,
+      status         INTEGER
+    )`,
+    drop: 'DROP TABLE IF EXISTS posted_requests',
+  },
 ];
 
 interface SeedStep {
   /** Recorded in harbour_meta once done, so data the operator changed is not put back. */
   key: string;
-  run(db: Db): void;
+  /** `today` is the local "YYYY-MM-DD" day of the opening. */
+  run(db: Db, today: string): void;
 }
 
 export const SEED_BRANCHES = [
@@ -110,6 +208,16 @@ const SEED_STEPS: readonly SeedStep[] = [
       for (const t of SEED_TUGS) tug.run(t);
     },
   },
+  {
+    key: 'seed:work-orders',
+    run(db, today) {
+      seedWorkOrders(
+        db,
+        SEED_TUGS.map((t) => ({ username: `${t.vesselCode}_${t.branchCode}`, branchCode: t.branchCode })),
+        today,
+      );
+    },
+  },
 ];
 
 /** Opens (creating if needed) the harbour database, brings its tables up and seeds what is new. */
@@ -123,10 +231,13 @@ export function openDatabase(
     // WAL lets the command line read while the server writes.
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
+    const now = options.now ?? (() => new Date());
     db.transaction(() => {
       if (options.fresh) for (const table of [...TABLES].reverse()) db.exec(table.drop);
       for (const table of TABLES) db.exec(table.create);
-      seed(db);
+      const at = now();
+      seed(db, at);
+      redateSeededOrders(db, localDate(at));
     })();
     return db;
   } catch (err) {
@@ -135,12 +246,12 @@ export function openDatabase(
   }
 }
 
-function seed(db: Db): void {
+function seed(db: Db, at: Date): void {
   const done = db.prepare('SELECT 1 FROM harbour_meta WHERE key = ?').pluck();
   const mark = db.prepare('INSERT INTO harbour_meta (key, value) VALUES (?, ?)');
   for (const step of SEED_STEPS) {
     if (done.get(step.key) !== undefined) continue;
-    step.run(db);
-    mark.run(step.key, new Date().toISOString());
+    step.run(db, localDate(at));
+    mark.run(step.key, at.toISOString());
   }
 }

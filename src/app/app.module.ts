@@ -12,7 +12,13 @@ import { environment } from '../environments/environment';
 import { AccountPage } from '../pages/account/account.page';
 import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
 import { LoginPage } from '../pages/login/login.page';
+import { DetailSpkPage } from '../pages/detail-spk/detail-spk.page';
+import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
+import { PemanduanPage } from '../pages/pemanduan/pemanduan.page';
 import { PendingPage } from '../pages/pending/pending.page';
+import { LongPressDirective } from '../shared/components/long-press.directive';
+import { OrderCardComponent } from '../shared/components/order-card.component';
+import { StepStripComponent } from '../shared/components/step-strip.component';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { Idformat } from '../pipes/idformat';
 import { providePlatform } from '../platform/providers';
@@ -31,7 +37,13 @@ registerIcons();
     TabsPage,
     AccountPage,
     HistoryPelayananPage,
+    PelayananPage,
+    DetailSpkPage,
+    PemanduanPage,
     PendingPage,
+    StepStripComponent,
+    OrderCardComponent,
+    LongPressDirective,
     Idformat,
   ],
   imports: [BrowserModule, CommonModule, FormsModule, ...IONIC_COMPONENTS],

@@ -1,5 +1,10 @@
 import {
   IonApp,
+  IonBackButton,
+  IonDatetime,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
   IonAvatar,
   IonBadge,
   IonButton,
@@ -32,12 +37,14 @@ import {
 import { addIcons } from 'ionicons';
 import {
   alarmOutline,
+  arrowForward,
   calendar,
   call,
   constructOutline,
   logIn,
   logOut,
   mail,
+  paperPlane,
   person,
   personCircle,
   phonePortrait,
@@ -53,6 +60,11 @@ export const IONIC_CONFIG = {
 /** The framework's components that the screens use. */
 export const IONIC_COMPONENTS = [
   IonApp,
+  IonBackButton,
+  IonDatetime,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
   IonAvatar,
   IonBadge,
   IonButton,
@@ -87,6 +99,7 @@ export const IONIC_COMPONENTS = [
 export function registerIcons(): void {
   addIcons({
     alarm: alarmOutline,
+    'arrow-forward': arrowForward,
     calendar,
     call,
     construct: constructOutline,
@@ -94,6 +107,7 @@ export function registerIcons(): void {
     'log-in': logIn,
     'log-out': logOut,
     mail,
+    'paper-plane': paperPlane,
     person,
     'phone-portrait': phonePortrait,
   });

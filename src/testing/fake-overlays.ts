@@ -82,3 +82,27 @@ export class FakeNav {
     return this.stack[0]?.component;
   }
 }
+
+/** Stands in for the app's Overlays: records loading overlays (with their texts) and toasts. */
+export class FakeOverlays {
+  readonly loadings: Array<{ texts: string[]; closed: boolean; options: unknown }> = [];
+  readonly toasts: Array<{ message: string; duration: number; position: string }> = [];
+
+  loading(message: string, options: unknown = {}) {
+    const entry = { texts: [message], closed: false, options };
+    this.loadings.push(entry);
+    return {
+      close: () => (entry.closed = true),
+      setText: (text: string) => entry.texts.push(text),
+    };
+  }
+
+  async toast(message: string, duration: number, position: string): Promise<void> {
+    this.toasts.push({ message, duration, position });
+  }
+
+  /** Overlays still blocking the screen. */
+  open() {
+    return this.loadings.filter((entry) => !entry.closed);
+  }
+}

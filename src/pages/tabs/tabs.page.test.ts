@@ -1,17 +1,55 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { Idformat } from '../../pipes/idformat';
+import { DevicePlatform } from '../../platform/device';
+import { LiveUpdate } from '../../platform/live-update';
+import {
+  FakeDevicePlatform,
+  FakeLiveUpdate,
+  provideFakePlatform,
+} from '../../platform/testing/fakes';
+import { Overlays } from '../../shared/overlays';
+import { APP_SETTINGS } from '../../shared/settings';
+import { QuickStore } from '../../shared/stores/quick-store';
+import { MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
+import { FakeAlertController, FakeOverlays } from '../../testing/fake-overlays';
+import { TEST_SETTINGS } from '../../testing/settings';
+import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { Events } from '../../shared/events';
 import { provideIonicAngular } from '@ionic/angular';
 import { IONIC_COMPONENTS, IONIC_CONFIG } from '../../shared/ionic';
 import { PendingPage } from '../pending/pending.page';
-import { TabsPage } from './tabs.page';
+import { SECOND_CHECK_MS, TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {
-  async function open(tabIndex?: unknown) {
+  let device: FakeDevicePlatform;
+  let liveUpdate: FakeLiveUpdate;
+  let alerts: FakeAlertController;
+  let overlays: FakeOverlays;
+
+  async function open(tabIndex?: unknown, phone = false, update?: (fake: FakeLiveUpdate) => void) {
+    alerts = new FakeAlertController();
+    overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      declarations: [TabsPage, PendingPage],
+      declarations: [TabsPage, PendingPage, PelayananPage, Idformat],
       imports: IONIC_COMPONENTS,
-      providers: [provideIonicAngular(IONIC_CONFIG)],
+      providers: [
+        provideIonicAngular(IONIC_CONFIG),
+        provideFakePlatform(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+        { provide: QuickStore, useValue: new MemoryQuickStore() },
+        { provide: AlertController, useValue: alerts },
+        { provide: Overlays, useValue: overlays },
+      ],
     });
+    device = TestBed.inject(DevicePlatform) as FakeDevicePlatform;
+    device.isPhone = phone;
+    liveUpdate = TestBed.inject(LiveUpdate) as FakeLiveUpdate;
+    update?.(liveUpdate);
     const fixture = TestBed.createComponent(TabsPage);
     if (tabIndex !== undefined) fixture.componentRef.setInput('tabIndex', tabIndex);
     fixture.detectChanges();
@@ -61,5 +99,86 @@ describe('TabsPage', () => {
     }
     fixture.destroy();
     expect(events.subscriberCount('notif:mqttbadge')).toBe(0);
+  });
+
+  describe('live update', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const offer = () => alerts.alerts.find((a) => a.options.header === 'Pembaharuan Aplikasi');
+
+    it('is never checked off a phone', async () => {
+      await open(undefined, false, (fake) => (fake.next = { available: true }));
+      await vi.advanceTimersByTimeAsync(SECOND_CHECK_MS * 2);
+      expect(liveUpdate.checks).toBe(0);
+      expect(liveUpdate.channel).toBe('uat');
+    });
+
+    it('checks at once and 15 minutes later; offers only what is available, and only OK.. starts it', async () => {
+      await open(undefined, true, (fake) => (fake.next = new Error('offline')));
+      expect(liveUpdate.checks).toBe(1);
+      expect(alerts.alerts).toHaveLength(0);
+      liveUpdate.next = { available: true, snapshotId: 's2' };
+      await vi.advanceTimersByTimeAsync(SECOND_CHECK_MS - 1);
+      expect(liveUpdate.checks).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(liveUpdate.checks).toBe(2);
+      expect(offer()?.options).toMatchObject({
+        subHeader: 'Mohon tunggu untuk pembaharuan aplikasi',
+        buttons: [{ text: 'OK..' }],
+      });
+      expect(overlays.loadings).toHaveLength(0);
+      expect(liveUpdate.loads).toBe(0);
+    });
+
+    it('downloads, extracts and loads with the progress on the overlay', async () => {
+      await open(undefined, true, (fake) => {
+        fake.next = { available: true };
+        fake.downloadProgress = [10, 55];
+        fake.extractProgress = [100];
+      });
+      offer()!.press('OK..');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.loadings[0].texts).toEqual([
+        'Mohon tunggu untuk pembaharuan aplikasi',
+        'Mohon tunggu untuk pembaharuan aplikasi:10%',
+        'Mohon tunggu untuk pembaharuan aplikasi:55%',
+        'Extracting:100%',
+      ]);
+      expect(liveUpdate.loads).toBe(1);
+      expect(overlays.open()).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'download',
+        (fake: FakeLiveUpdate) => (fake.failDownload = true),
+        'Error memperbaharui aplikasi',
+        5000,
+      ],
+      [
+        'extraction',
+        (fake: FakeLiveUpdate) => (fake.failExtract = true),
+        'Error memperbaharui aplikasi : ER-Extract',
+        10000,
+      ],
+    ])(
+      'a failed %s shows its toast and closes the overlay',
+      async (_case, fail, message, duration) => {
+        await open(undefined, true, (fake) => {
+          fake.next = { available: true };
+          fail(fake);
+        });
+        offer()!.press('OK..');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(overlays.toasts).toEqual([{ message, duration, position: 'middle' }]);
+        expect(overlays.open()).toHaveLength(0);
+        expect(liveUpdate.loads).toBe(0);
+      },
+    );
   });
 });

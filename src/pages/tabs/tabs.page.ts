@@ -8,7 +8,13 @@ import {
   inject,
 } from '@angular/core';
 import { IonTabs } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { DevicePlatform } from '../../platform/device';
+import { LiveUpdate } from '../../platform/live-update';
 import { Events } from '../../shared/events';
+import { Overlays } from '../../shared/overlays';
+import { APP_SETTINGS } from '../../shared/settings';
+import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { PendingPage } from '../pending/pending.page';
 
 /** The three tabs, in order; a tab's index is its place here. */
@@ -19,6 +25,10 @@ export const TABS = [
 ] as const;
 
 export type TabId = (typeof TABS)[number]['id'];
+
+/** The second update check comes 15 minutes after the first. */
+export const SECOND_CHECK_MS = 15 * 60 * 1000;
+const UPDATE_TEXT = 'Mohon tunggu untuk pembaharuan aplikasi';
 
 /** The main screen of a signed-in tug: ENGINE, PELAYANAN and MAP, each with its own stack. */
 @Component({
@@ -33,18 +43,75 @@ export class TabsPage implements OnInit, AfterViewInit {
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   readonly tabList = TABS;
-  readonly roots = { engine: PendingPage, pelayanan: PendingPage, map: PendingPage };
+  readonly roots = { engine: PendingPage, pelayanan: PelayananPage, map: PendingPage };
   badgeValue = 0;
   /** Tabs shown at least once; a tab's screen is made when it is first shown. */
   readonly opened = new Set<TabId>();
   private started = false;
 
+  private readonly liveUpdate = inject(LiveUpdate);
+  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
+
   constructor() {
+    const device = inject(DevicePlatform);
+    this.liveUpdate
+      .setChannel(inject(APP_SETTINGS).liveUpdate.channel)
+      .catch((error) => console.error('Cannot set the update channel', error));
     inject(Events).subscribe(
       'notif:mqttbadge',
       (count) => (this.badgeValue = count),
       inject(DestroyRef),
     );
+    if (device.isPhone) {
+      void this.cekDeploy();
+      // Runs even when this screen has been replaced meanwhile; it only ever offers an update.
+      setTimeout(() => void this.cekDeploy(), SECOND_CHECK_MS);
+    }
+  }
+
+  /** Asks the live-update service for a newer snapshot and installs it when the crew agrees. */
+  async cekDeploy(): Promise<void> {
+    let available = false;
+    try {
+      const answer = await this.liveUpdate.check();
+      console.log('SNAPSHOT DEPLOY STATUS =>', answer);
+      available = answer.available;
+    } catch (error) {
+      console.log('SNAPSHOT DEPLOY STATUS =>', error);
+    }
+    if (!available) return;
+    const alert = await this.alerts.create({
+      header: 'Pembaharuan Aplikasi',
+      subHeader: UPDATE_TEXT,
+      buttons: [{ text: 'OK..', handler: () => void this.update() }],
+    });
+    await alert.present();
+  }
+
+  private async update(): Promise<void> {
+    const loading = this.overlays.loading(UPDATE_TEXT, { spinner: false });
+    try {
+      await this.liveUpdate.download((percent) => loading.setText(`${UPDATE_TEXT}:${percent}%`));
+    } catch (error) {
+      console.error('Update download failed', error);
+      await this.overlays.toast('Error memperbaharui aplikasi', 5000, 'middle');
+      loading.close();
+      return;
+    }
+    try {
+      await this.liveUpdate.extract((percent) => loading.setText(`Extracting:${percent}%`));
+    } catch (error) {
+      console.error('Update extraction failed', error);
+      await this.overlays.toast('Error memperbaharui aplikasi : ER-Extract', 10000, 'middle');
+      loading.close();
+      return;
+    }
+    // The overlay stays until the restart replaces the screens.
+    await this.liveUpdate.load().catch((error) => {
+      console.error('Loading the update failed', error);
+      loading.close();
+    });
   }
 
   get mySelectedIndex(): number {

@@ -1,0 +1,89 @@
+import { Component, inject } from '@angular/core';
+import { AlertController, IonNav, ViewWillEnter } from '@ionic/angular';
+import { SpkData } from '../../providers/spk-data';
+import { ProgressSpk, flagIs } from '../../providers/spk-data.models';
+import { DATE, formatLocal } from '../../shared/dates';
+import { Events } from '../../shared/events';
+import { describeFailure } from '../../shared/failure';
+import { LoadingHandle, Overlays } from '../../shared/overlays';
+import { DetailSpkPage } from '../detail-spk/detail-spk.page';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The tug's work orders of today and the three days before. */
+@Component({
+  selector: 'page-pelayanan',
+  templateUrl: './pelayanan.page.html',
+  styleUrl: './pelayanan.page.scss',
+  standalone: false,
+})
+export class PelayananPage implements ViewWillEnter {
+  datas: ProgressSpk[] = [];
+
+  private readonly spkData = inject(SpkData);
+  private readonly events = inject(Events);
+  private readonly overlays = inject(Overlays);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(IonNav);
+  private loading?: LoadingHandle;
+
+  readonly isOpen = (flagDone: unknown) => flagIs(flagDone, 1);
+
+  ionViewWillEnter(): void {
+    this.loading = this.overlays.loading('Please wait...');
+    this.loadData();
+    this.events.publish('notif:mqttbadge', 0);
+  }
+
+  loadData(): void {
+    const now = Date.now();
+    const from = formatLocal(new Date(now - 3 * DAY_MS), DATE);
+    const to = formatLocal(now, DATE);
+    this.spkData.loadRealisasi(from, to).then(
+      (answer) => {
+        // Anything but a list is no answer to show; the cards stay as they were.
+        if (!Array.isArray(answer)) return this.loadEnded(false, 'the answer is not a list');
+        this.datas = answer.filter((item) => item && typeof item === 'object');
+        this.loadEnded(true);
+      },
+      (message) => this.loadEnded(false, message),
+    );
+  }
+
+  doRefresh(refresher: { complete(): void }): void {
+    const once = this.events.subscribe('refresh:state', (success) => {
+      once.unsubscribe();
+      if (success) refresher.complete();
+      else this.overlays.toast('', 3000, 'bottom').finally(() => refresher.complete());
+    });
+    this.loadData();
+  }
+
+  openDetail(id: unknown): void {
+    const loading = this.overlays.loading('Please wait...');
+    this.spkData.loadDetails(id).then(
+      (datas) => {
+        loading.close();
+        this.nav.push(DetailSpkPage, { datas }).catch((error: unknown) => console.error(error));
+      },
+      async (failure: unknown) => {
+        loading.close();
+        console.error('Cannot load the work order', id, failure);
+        const { code, description } = describeFailure(failure);
+        const alert = await this.alerts.create({
+          header: `Error ${code}`,
+          message: `Tidak bisa buka detail pelayanan, ${description} (${String(id)})`,
+          buttons: ['Dismiss'],
+        });
+        await alert.present();
+      },
+    );
+  }
+
+  private loadEnded(success: boolean, why?: unknown): void {
+    if (!success) console.error('Cannot load the work orders:', why);
+    this.loading?.close();
+    this.loading = undefined;
+    this.events.publish('refresh:state', success);
+  }
+}

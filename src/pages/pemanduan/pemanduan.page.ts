@@ -1,0 +1,239 @@
+import { Component, Input, inject } from '@angular/core';
+import { AlertController, IonNav, ViewWillEnter } from '@ionic/angular';
+import { SpkData } from '../../providers/spk-data';
+import { KinerjaTunda, SpkTunda } from '../../providers/spk-data.models';
+import { StripStep } from '../../shared/components/step-strip.component';
+import { CLOCK, CLOCK_SHORT, DATE, formatLocal } from '../../shared/dates';
+import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { QuickStore } from '../../shared/stores/quick-store';
+import { PelayananPage } from '../pelayanan/pelayanan.page';
+import { StepId, WizardStep, diffClock, freshSteps, restoreSteps, withHourMinute } from './wizard';
+
+export interface StatusRow {
+  title: string;
+  time: string;
+}
+
+type TimeField = 'fast' | 'off';
+
+const FIELD_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+/** Records the towage steps of one service as they happen, and closes it. */
+@Component({
+  selector: 'page-pemanduan',
+  templateUrl: './pemanduan.page.html',
+  styleUrl: './pemanduan.page.scss',
+  standalone: false,
+})
+export class PemanduanPage implements ViewWillEnter {
+  /** Navigation parameter: the order being served. */
+  @Input() data!: SpkTunda;
+
+  wizard: WizardStep[] = freshSteps();
+  last_state?: StepId;
+  index = -1;
+  showButton?: StepId;
+  rows: StatusRow[] = [];
+  durations: string[] = [];
+  mTugFast = '';
+  mTugOff = '';
+  is_TugFast = false;
+  is_TugOff = false;
+  strip: StripStep[] = [];
+  /** The step card waits for the service record. */
+  recordRead = false;
+  /** Which time field's picker is open. */
+  picking?: TimeField;
+  private closing = false;
+
+  private readonly store = inject(KeyValueStore);
+  private readonly quick = inject(QuickStore);
+  private readonly spkData = inject(SpkData);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(IonNav);
+
+  ionViewWillEnter(): void {
+    this.generateStep();
+    this.current_state();
+  }
+
+  generateStep(): void {
+    this.strip = this.wizard
+      .filter((step) => step.id !== 'keluar')
+      .map((step) => ({ title: step.title, complete: false }));
+  }
+
+  current_state(): void {
+    this.store
+      .get<string>('last_state2')
+      .catch((error) => {
+        // The list half alone still says how far the service got.
+        console.error('Cannot read the last stamped step', error);
+        return undefined;
+      })
+      .then((lastState) => {
+        this.fetchingWorker(lastState);
+        this.index = this.wizard.findIndex((step) => step.id === this.last_state);
+        this.nextAction(this.last_state, this.index);
+      });
+  }
+
+  /** Rebuilds the steps, rows, durations and time fields from the service record. */
+  fetchingWorker(lastState: unknown): void {
+    const restored = restoreSteps(lastState, this.quick.get('v_worker2'));
+    if (restored.damaged) {
+      console.warn('Service record incomplete: a lost towage time must be set by hand');
+    }
+    this.wizard = restored.steps;
+    this.last_state = restored.lastState;
+    this.rows = [];
+    this.durations = [];
+    this.wizard.forEach((step, position) => {
+      if (!step.status) return;
+      this.diffProgress(step.value, this.wizard[position + 1]?.value);
+      this.statusTemplate(step.title, step.value ?? '');
+    });
+    this.is_TugFast = this.wizard[0].status;
+    this.mTugFast = this.wizard[0].value ?? '';
+    this.is_TugOff = this.wizard[1].status;
+    this.mTugOff = this.wizard[1].value ?? '';
+    this.recordRead = true;
+  }
+
+  nextAction(id: StepId | undefined, position: number): void {
+    this.index = position;
+    if (id !== this.last_state) {
+      if (id === 'tug_fast') {
+        this.timer('tug_fast', 'Tug Fast');
+        this.is_TugFast = true;
+        this.mTugFast = formatLocal(Date.now(), CLOCK_SHORT);
+      } else if (id === 'tug_off') {
+        this.timer('tug_off', 'Tug Off');
+        this.is_TugOff = true;
+        this.mTugOff = formatLocal(Date.now(), CLOCK_SHORT);
+      } else if (id === 'keluar') {
+        void this.close();
+      }
+    }
+    if (id !== 'keluar') this.showButton = this.wizard[position + 1]?.id;
+  }
+
+  /** Stamps a step with the clock, keeps the record and posts the step. */
+  timer(id: StepId, title: string): void {
+    const now = new Date();
+    const clock = formatLocal(now, CLOCK);
+    const step = this.wizard.find((candidate) => candidate.id === id);
+    if (!step) return;
+    this.last_state = id;
+    step.status = true;
+    step.value = clock;
+
+    this.write('last_state2', id);
+    this.quick.set('v_worker2', JSON.stringify(this.wizard));
+    // Marks the service under way, for the reminder and the detail screen's guard.
+    if (id === 'tug_fast') this.write('panduid', this.data.id);
+
+    this.statusTemplate(title, clock);
+    this.stepComplete(id);
+    if (this.index > 0) {
+      this.diffProgress(this.wizard[this.index - 1].value, this.wizard[this.index].value);
+    }
+    if (step.tahapPandu !== undefined) {
+      this.spkData.postProgress(
+        step.tahapPandu,
+        this.data.nomorSpk,
+        this.data.nomorSpkTunda,
+        `${formatLocal(now, DATE)}T${clock}`,
+      );
+    }
+  }
+
+  statusTemplate(title: string, time: string): void {
+    this.rows.push({ title, time });
+  }
+
+  stepComplete(id: StepId): void {
+    const position = this.wizard.findIndex((step) => step.id === id);
+    if (this.strip[position]) this.strip[position] = { ...this.strip[position], complete: true };
+  }
+
+  diffProgress(start: unknown, end: unknown): void {
+    const duration = diffClock(start, end);
+    if (duration) this.durations.push(duration);
+  }
+
+  /** The time a field shows: hours and minutes, or a blank to fill when the time was lost. */
+  shown(time: string): string {
+    return time ? time.slice(0, 5) : '--:--';
+  }
+
+  /** The picker's value for a field: today at the field's time. */
+  pickerValue(time: string): string {
+    return `${formatLocal(Date.now(), DATE)}T${(time || formatLocal(Date.now(), CLOCK_SHORT)).slice(0, 5)}`;
+  }
+
+  picked(field: TimeField, value: unknown): void {
+    const match = typeof value === 'string' ? /T?(\d{2}):(\d{2})/.exec(value) : null;
+    this.picking = undefined;
+    if (!match) return;
+    const [hour, minute] = [Number(match[1]), Number(match[2])];
+    if (field === 'fast') this.mTugFast = withHourMinute(this.mTugFast, hour, minute);
+    else this.mTugOff = withHourMinute(this.mTugOff, hour, minute);
+  }
+
+  postTahapanBulk(): void {
+    const username = this.quick.get('username') ?? '';
+    const day = formatLocal(Date.now(), DATE);
+    const report: KinerjaTunda = {
+      flagBatal: false,
+      kodeKapalTunda: username.split('_')[0],
+      noPpk1: this.data.noPpk1,
+      noPpkJasaPandu: this.data.noPpkJasaPandu,
+      noPpkJasaTunda: this.data.noPpkJasa,
+      nomorSpkTunda: this.data.nomorSpkTunda,
+      nomorSpkPandu: this.data.nomorSpkPandu,
+      waktuTugFast: `${day}T${this.mTugFast}`,
+      waktuTugOff: `${day}T${this.mTugOff}`,
+    };
+    this.spkData.postProgressBulk(report);
+  }
+
+  /** "Keluar": marks the order done, then sends the towage times and shows the list again. */
+  private async close(): Promise<void> {
+    if (this.closing) return;
+    if (!FIELD_TIME.test(this.mTugFast) || !FIELD_TIME.test(this.mTugOff)) {
+      await this.alert(
+        'Waktu Belum Lengkap',
+        'Waktu Tug Fast atau Tug Off tidak tersimpan. Mohon isi waktunya sebelum Keluar.',
+      );
+      return;
+    }
+    this.closing = true;
+    try {
+      await this.spkData.putProgressDone(this.data.id);
+    } catch (failure) {
+      console.error('Set as done failed', failure);
+      this.closing = false;
+      await this.alert('Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..');
+      return;
+    }
+    this.remove('last_state2');
+    this.remove('panduid');
+    this.quick.remove('v_worker2');
+    this.postTahapanBulk();
+    await this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
+  }
+
+  private async alert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  private write(key: string, value: unknown): void {
+    this.store.set(key, value).catch((error) => console.error(`Cannot store ${key}`, error));
+  }
+
+  private remove(key: string): void {
+    this.store.remove(key).catch((error) => console.error(`Cannot remove ${key}`, error));
+  }
+}

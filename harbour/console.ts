@@ -6,11 +6,21 @@ import { Router, type Routes } from './http/router';
 import { startHttpServer } from './http/server';
 import { staticFiles } from './http/static-files';
 import type { ListenOptions, RunningService } from './service';
+import { localDate } from './local-time';
+import { reportQueries } from './reports';
+import { requestLog } from './request-log';
+import { redateSeededOrders } from './seed-orders';
 import { tugQueries, userNameOf } from './tugs';
+import { stateOf, workOrderQueries } from './work-orders';
 
 export interface ConsoleOptions extends ListenOptions {
   db: Db;
+  now: () => Date;
 }
+
+/** How many log entries and reports a list answers unless asked for another number. */
+export const DEFAULT_LIST_LIMIT = 100;
+const MAX_LIST_LIMIT = 1000;
 
 const PAGE_DIR = fileURLToPath(new URL('./console-page/', import.meta.url));
 
@@ -30,6 +40,7 @@ export async function start(options: ConsoleOptions): Promise<RunningService> {
   return startHttpServer(options, async (req, res) => {
     refuseForeignOrigin(req);
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+    redateSeededOrders(options.db, localDate(options.now()));
     if (await router.handle(req, res)) return;
     if (req.url?.startsWith('/api/')) throw new HttpError(404, 'not found');
     await page(req, res);
@@ -38,6 +49,9 @@ export async function start(options: ConsoleOptions): Promise<RunningService> {
 
 function consoleApiRoutes(routes: Routes, db: Db): void {
   const tugs = tugQueries(db);
+  const orders = workOrderQueries(db);
+  const reports = reportQueries(db);
+  const log = requestLog(db);
   routes.get('/tugs', ({ res }) => {
     sendJson(
       res,
@@ -45,6 +59,30 @@ function consoleApiRoutes(routes: Routes, db: Db): void {
       tugs.list().map((tug) => ({ ...tug, username: userNameOf(tug) })),
     );
   });
+  // Every order, newest service first per tug; `tug` narrows to one user name.
+  routes.get('/orders', ({ res, query }) => {
+    const rows = orders.list(query.get('tug') ?? undefined);
+    sendJson(
+      res,
+      200,
+      rows.map((o) => ({ ...o, state: stateOf(o.flagDone) })),
+    );
+  });
+  routes.get('/posts', ({ res, query }) => sendJson(res, 200, log.latest(limitOf(query))));
+  routes.get('/duty', ({ res }) => sendJson(res, 200, reports.duty()));
+  routes.get('/engine-reports', ({ res, query }) =>
+    sendJson(res, 200, reports.engineReports(limitOf(query))),
+  );
+}
+
+function limitOf(query: URLSearchParams): number {
+  const text = query.get('limit');
+  if (text === null) return DEFAULT_LIST_LIMIT;
+  const limit = /^\d{1,4}$/.test(text) ? Number(text) : 0;
+  if (limit < 1 || limit > MAX_LIST_LIMIT) {
+    throw new HttpError(400, `limit must be a number from 1 to ${MAX_LIST_LIMIT}`);
+  }
+  return limit;
 }
 
 /**

@@ -27,6 +27,8 @@ export interface HarbourOptions {
   allowedOrigins?: readonly string[];
   /** Also allow any loopback origin (dev servers, test browsers); default true. */
   allowLoopbackOrigins?: boolean;
+  /** The clock that says which day it is and when requests arrive; default the real one. */
+  now?: () => Date;
 }
 
 export interface HarbourServices {
@@ -62,8 +64,10 @@ export const DEFAULT_PORTS = {
 /** Starts every harbour service; if one fails to start, those already up are closed again. */
 export async function startHarbour(options: HarbourOptions = {}): Promise<Harbour> {
   const host = options.host ?? DEFAULT_HOST;
+  const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH, {
     fresh: options.fresh,
+    now,
   });
   const started: RunningService[] = [];
   const track = async (service: Promise<RunningService>): Promise<RunningService> => {
@@ -96,6 +100,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         host,
         port: options.planningPort ?? DEFAULT_PORTS.planning,
         db,
+        now,
         cors: {
           origins: options.allowedOrigins ?? defaultAllowedOrigins(host, appPort),
           allowLoopback: options.allowLoopbackOrigins ?? true,
@@ -107,6 +112,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         host,
         port: options.consolePort ?? DEFAULT_PORTS.console,
         db,
+        now,
       }),
     );
 

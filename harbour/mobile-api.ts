@@ -6,7 +6,7 @@ import { Members } from './json-members';
 import { isDate, localDateTime } from './local-time';
 import { reportQueries } from './reports';
 import { tugQueries } from './tugs';
-import { FLAG_REALISED, STAGE_NAMES, workOrderQueries } from './work-orders';
+import { STAGE_NAMES, workOrderQueries } from './work-orders';
 
 /** The mobile API: work orders, their progress, towage times and engine reports. */
 export function mobileApiRoutes(routes: Routes, db: Db, now: () => Date): void {
@@ -50,7 +50,7 @@ export function mobileApiRoutes(routes: Routes, db: Db, now: () => Date): void {
     if (name === undefined) {
       throw new HttpError(400, `idTahapanPandu must be one of ${[...STAGE_NAMES.keys()].join(', ')}`);
     }
-    const order = orders.idByTowageNumber(nomorSpkTunda) ?? notFound();
+    const order = orders.byTowageNumber(nomorSpkTunda) ?? notFound();
     if (order.nomorSpk !== nomorSpk) {
       throw new HttpError(400, 'nomorSpk is not the number of the order of nomorSpkTunda');
     }
@@ -89,8 +89,7 @@ export function mobileApiRoutes(routes: Routes, db: Db, now: () => Date): void {
       waktuTugFast: body.dateTime('waktuTugFast', true),
       waktuTugOff: body.dateTime('waktuTugOff', true),
     };
-    const found = orders.idByTowageNumber(report.nomorSpkTunda) ?? notFound();
-    const order = orders.list().find((o) => o.id === found.id)!;
+    const order = orders.byTowageNumber(report.nomorSpkTunda) ?? notFound();
     // Numbers copied from the wrong member of the order are the likely mistake: name it.
     const expected: [keyof typeof report, string][] = [
       ['kodeKapalTunda', order.username.split('_')[0]!],
@@ -156,5 +155,3 @@ function dateParam(query: URLSearchParams, name: string): string {
   if (!isDate(value)) throw new HttpError(400, `${name} must be a date YYYY-MM-DD`);
   return value;
 }
-
-export { FLAG_REALISED };

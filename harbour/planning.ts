@@ -1,8 +1,14 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db';
+import { bodyText, readBody } from './http/body';
 import { createCors, type CorsOptions } from './http/cors';
 import { HttpError } from './http/respond';
 import { Router } from './http/router';
 import { startHttpServer } from './http/server';
+import { localDate, localDateTime } from './local-time';
+import { mobileApiRoutes } from './mobile-api';
+import { requestLog, type RequestLog } from './request-log';
+import { redateSeededOrders } from './seed-orders';
 import type { ListenOptions, RunningService } from './service';
 import { signInRoutes } from './sign-in';
 
@@ -14,16 +20,47 @@ export const MOBILE_API_BASE = '/zevo-jboss-perencanaanPandu/mobile';
 export interface PlanningOptions extends ListenOptions {
   db: Db;
   cors: CorsOptions;
+  /** The harbour's clock: today's date and the time requests are received. */
+  now: () => Date;
 }
 
-/** The planning back end: sign-in now, the mobile API's routes join under MOBILE_API_BASE. */
+/** The planning back end: sign-in, and the mobile API under MOBILE_API_BASE. */
 export async function start(options: PlanningOptions): Promise<RunningService> {
+  const { db, now } = options;
   const router = new Router();
-  signInRoutes(router.under(SIGN_IN_BASE), options.db);
+  signInRoutes(router.under(SIGN_IN_BASE), db);
+  mobileApiRoutes(router.under(MOBILE_API_BASE), db, now);
   const cors = createCors(options.cors);
+  const log = requestLog(db);
 
   return startHttpServer(options, async (req, res) => {
     if (cors(req, res) === 'answered') return;
+    // The harbour may run past midnight: the seeded orders follow the calendar.
+    redateSeededOrders(db, localDate(now()));
+    if (req.method === 'POST' || req.method === 'PUT') await record(req, res, log, db, now);
     if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
   });
+}
+
+/** Logs a POST or PUT with its body as it arrived, before anything can refuse it. */
+async function record(
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: RequestLog,
+  db: Db,
+  now: () => Date,
+): Promise<void> {
+  const receivedAt = localDateTime(now());
+  const { bytes, error } = await readBody(req);
+  const id = log.record({
+    receivedAt,
+    method: req.method!,
+    path: req.url ?? '',
+    body: bodyText(bytes),
+    bodyTruncated: error?.status === 413,
+  });
+  res.once('finish', () => {
+    if (db.open) log.setStatus(id, res.statusCode);
+  });
+  if (error) throw error;
 }

@@ -59,6 +59,11 @@ export const STAGE_NAMES: ReadonlyMap<number, string> = new Map([
 export const FLAG_OPEN = 1;
 export const FLAG_REALISED = 2;
 
+/** The operator's word for an order's state. */
+export function stateOf(flagDone: number): 'open' | 'realised' {
+  return flagDone === FLAG_OPEN ? 'open' : 'realised';
+}
+
 const ORDER_COLUMNS = `
   o.id                AS id,
   o.flag_done         AS flagDone,
@@ -77,16 +82,8 @@ const ORDER_COLUMNS = `
   o.created           AS created,
   o.tug_username      AS username`;
 
-type OrderRecord = SpkTunda & { created: string; username: string };
-
-export interface StoredStage {
-  id: number;
-  idTahapanPandu: number;
-  tahapanPandu: string;
-  nomorSpk: string;
-  nomorSpkTunda: string;
-  tglTahapan: string;
-}
+/** An order's own members, with the tug it belongs to. */
+export type OrderRecord = SpkTunda & { created: string; username: string };
 
 export interface WorkOrderQueries {
   detail(id: number): SpkTunda | undefined;
@@ -95,7 +92,7 @@ export interface WorkOrderQueries {
   progressOfTug(username: string, from: string, to: string, flagDone?: number): ProgressSpk[];
   /** By the towage number or the pilotage number. */
   progressByNumber(number: string): ProgressSpk | undefined;
-  idByTowageNumber(nomorSpkTunda: string): { id: number; nomorSpk: string } | undefined;
+  byTowageNumber(nomorSpkTunda: string): OrderRecord | undefined;
   /** Stores a realised stage; a second one of the same code replaces the first. */
   saveStage(orderId: number, code: number, time: string): void;
   /** Answers false when there is no such order. */
@@ -131,8 +128,8 @@ export function workOrderQueries(db: Db): WorkOrderQueries {
       WHERE ? IS NULL OR o.tug_username = ?
       ORDER BY o.tug_username, o.service_time DESC, o.id DESC`,
   );
-  const idByTowage = db.prepare<[string], { id: number; nomorSpk: string }>(
-    'SELECT id, nomor_spk AS nomorSpk FROM work_orders WHERE nomor_spk_tunda = ?',
+  const byTowage = db.prepare<[string], OrderRecord>(
+    `SELECT ${ORDER_COLUMNS} FROM work_orders o WHERE o.nomor_spk_tunda = ?`,
   );
   const upsertStage = db.prepare<[number, number, string, string]>(
     `INSERT INTO work_order_stages (work_order_id, stage_code, stage_name, stage_time)
@@ -174,7 +171,7 @@ export function workOrderQueries(db: Db): WorkOrderQueries {
       const o = byNumber.get(number, number, number);
       return o && progressOf(o);
     },
-    idByTowageNumber: (number) => idByTowage.get(number),
+    byTowageNumber: (number) => byTowage.get(number),
     saveStage(orderId, code, time) {
       const name = STAGE_NAMES.get(code);
       if (name === undefined) throw new Error(`unknown stage code ${code}`);

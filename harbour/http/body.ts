@@ -47,7 +47,7 @@ function collect(req: IncomingMessage, limits: BodyLimits): Promise<ReadBody> {
       clearTimeout(timer);
       req.off('data', onData);
       req.off('end', onEnd);
-      req.off('error', onError);
+      // The error listener stays: a client that hangs up later must not raise an unhandled error.
       // Let the rest drain unread, so the answer still goes out before the connection closes.
       if (error) req.resume();
       resolve({ bytes: Buffer.concat(chunks), error });
@@ -57,7 +57,7 @@ function collect(req: IncomingMessage, limits: BodyLimits): Promise<ReadBody> {
       if (chunk.length > room) {
         chunks.push(chunk.subarray(0, room));
         size = limits.maxBytes;
-        finish(tooLarge(limits));
+        finish(refused(413, `request body larger than ${limits.maxBytes} bytes`));
         return;
       }
       chunks.push(chunk);
@@ -70,19 +70,10 @@ function collect(req: IncomingMessage, limits: BodyLimits): Promise<ReadBody> {
       limits.timeoutMs,
     );
 
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limits.maxBytes) {
-      finish(tooLarge(limits));
-      return;
-    }
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', onError);
   });
-}
-
-function tooLarge(limits: BodyLimits): HttpError {
-  return refused(413, `request body larger than ${limits.maxBytes} bytes`);
 }
 
 /** The unread rest of a refused body makes the connection unusable for another request. */

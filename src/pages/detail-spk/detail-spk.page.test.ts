@@ -1,0 +1,68 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonNav } from '@ionic/angular';
+import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
+import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
+import { PemanduanPage } from '../pemanduan/pemanduan.page';
+import { DetailSpkPage } from './detail-spk.page';
+
+describe('DetailSpkPage', () => {
+  async function press(flagDone: unknown, panduid?: unknown) {
+    const kv = new MemoryKeyValueStore();
+    if (panduid !== undefined) kv.data.set('panduid', panduid);
+    const nav = new FakeNav();
+    const alerts = new FakeAlertController();
+    TestBed.configureTestingModule({
+      declarations: [DetailSpkPage],
+      providers: [
+        { provide: KeyValueStore, useValue: kv },
+        { provide: IonNav, useValue: nav },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    TestBed.overrideComponent(DetailSpkPage, { set: { template: '' } });
+    const page = TestBed.createComponent(DetailSpkPage).componentInstance;
+    page.datas = { id: 17, flagDone: flagDone as number, nomorSpkTunda: 'SPKT-1' };
+    page.ngOnInit();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await page.pemanduan();
+    return { page, nav, alerts };
+  }
+
+  it.each([
+    [1, 'MULAI KERJAKAN', true],
+    ['1', 'MULAI KERJAKAN', true],
+    [2, 'LIHAT HISTORI REALISASI', false],
+    [0, 'LIHAT HISTORI REALISASI', false],
+    [3, 'LIHAT HISTORI REALISASI', false],
+  ])(
+    'flagDone %j reads %s and opens the wizard only for an open order',
+    async (flag, label, opens) => {
+      const { page, nav, alerts } = await press(flag);
+      expect(page.startProgress).toBe(label);
+      expect(nav.stack).toEqual(
+        opens ? [{ component: PemanduanPage, params: { data: page.datas } }] : [],
+      );
+      expect(alerts.alerts).toEqual([]);
+    },
+  );
+
+  it('lets the order whose service is under way back into its wizard', async () => {
+    const { nav } = await press(1, 17);
+    expect(nav.stack.map((entry) => entry.component)).toEqual([PemanduanPage]);
+  });
+
+  it.each([
+    ['an open order', 1],
+    ['a realised order', 2],
+  ])('refuses %s while another order is under way', async (_case, flag) => {
+    const { nav, alerts } = await press(flag, 5);
+    expect(nav.stack).toEqual([]);
+    expect(alerts.alerts[0].options).toMatchObject({
+      header: 'Pemanduan Error !!',
+      message:
+        'Anda memiliki pekerjaan yang belum terselesaikan, mohon selesaikan pemanduan sebelumnya !',
+      buttons: ['OK'],
+    });
+  });
+});

@@ -1,0 +1,178 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonNav } from '@ionic/angular';
+import { Idformat } from '../../pipes/idformat';
+import { SpkData } from '../../providers/spk-data';
+import { ProgressSpk } from '../../providers/spk-data.models';
+import { Events } from '../../shared/events';
+import { IONIC_COMPONENTS } from '../../shared/ionic';
+import { Overlays } from '../../shared/overlays';
+import { FakeAlertController, FakeNav, FakeOverlays } from '../../testing/fake-overlays';
+import { DetailSpkPage } from '../detail-spk/detail-spk.page';
+import { PelayananPage } from './pelayanan.page';
+
+/** A back end whose next answers the test hands out. */
+class ScriptedSpkData {
+  listCalls: Array<[string, string]> = [];
+  list: Array<() => Promise<ProgressSpk[]>> = [];
+  detail: () => Promise<unknown> = async () => ({});
+  loadRealisasi(from: string, to: string) {
+    this.listCalls.push([from, to]);
+    return (this.list.shift() ?? (async () => []))();
+  }
+  loadDetails() {
+    return this.detail();
+  }
+}
+
+const ORDERS: ProgressSpk[] = [
+  {
+    id: 1,
+    flagDone: 1,
+    namaKapal: 'MV. Sinar',
+    tglPelayananTunda: '2017-10-05T08:30:00',
+    noPpk1: 'P1',
+    nomorSpk: 'S1',
+    asal: 'A',
+    tujuan: 'B',
+    namaAgen: 'PT. X',
+  },
+  { id: 2, flagDone: '1', namaKapal: '<b>MV. Dua</b>' },
+  { id: 3, flagDone: 2, namaKapal: 'MV. Tiga' },
+  { id: 4, flagDone: 3, namaKapal: 'MV. Empat' },
+];
+
+describe('PelayananPage', () => {
+  let spk: ScriptedSpkData;
+  let overlays: FakeOverlays;
+  let alerts: FakeAlertController;
+  let nav: FakeNav;
+  let badges: number[];
+  let states: boolean[];
+
+  async function open() {
+    spk = new ScriptedSpkData();
+    overlays = new FakeOverlays();
+    alerts = new FakeAlertController();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      declarations: [PelayananPage, Idformat],
+      imports: IONIC_COMPONENTS,
+      providers: [
+        { provide: SpkData, useValue: spk },
+        { provide: Overlays, useValue: overlays },
+        { provide: AlertController, useValue: alerts },
+        { provide: IonNav, useValue: nav },
+      ],
+    });
+    const events = TestBed.inject(Events);
+    badges = [];
+    states = [];
+    events.subscribe('notif:mqttbadge', (count) => badges.push(count));
+    events.subscribe('refresh:state', (state) => states.push(state));
+    const fixture = TestBed.createComponent(PelayananPage);
+    const render = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    };
+    return { page: fixture.componentInstance, render };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2017, 9, 5, 0, 15, 0));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the last three days on entering, clears the badge, and shows each card', async () => {
+    const { page, render } = await open();
+    spk.list.push(async () => ORDERS);
+    page.ionViewWillEnter();
+    expect(badges).toEqual([0]);
+    const root = await render();
+
+    expect(spk.listCalls).toEqual([['2017-10-02', '2017-10-05']]);
+    expect(overlays.loadings.map((l) => [l.texts[0], l.closed])).toEqual([
+      ['Please wait...', true],
+    ]);
+    expect(states).toEqual([true]);
+    const boxes = [...root.querySelectorAll('.order .status')].map((box) => [
+      box.classList.contains('open'),
+      box.querySelector('img')?.getAttribute('src'),
+    ]);
+    expect(boxes).toEqual([
+      [true, 'assets/img/unfinished.png'],
+      [true, 'assets/img/unfinished.png'],
+      [false, 'assets/img/on-going.png'],
+      [false, 'assets/img/on-going.png'],
+    ]);
+    const first = root.querySelector('[data-test="order-1"]')!;
+    expect(first.querySelector('h2')?.textContent).toBe('MV. Sinar');
+    expect(first.querySelector('.time')?.textContent).toContain('05/10/2017 08:30');
+    expect(root.querySelector('[data-test="order-2"] h2')?.textContent).toBe('<b>MV. Dua</b>');
+  });
+
+  it('keeps the cards of the last good load when a load fails, and reloads on every entry', async () => {
+    const { page, render } = await open();
+    spk.list.push(
+      async () => ORDERS,
+      async () => Promise.reject('Server error'),
+      async () => 'oops' as never,
+    );
+    page.ionViewWillEnter();
+    await render();
+    page.ionViewWillEnter();
+    await render();
+    page.ionViewWillEnter();
+    const root = await render();
+    expect(states).toEqual([true, false, false]);
+    expect(badges).toEqual([0, 0, 0]);
+    expect(overlays.open()).toEqual([]);
+    expect(root.querySelectorAll('.order')).toHaveLength(4);
+    expect(alerts.alerts).toEqual([]);
+  });
+
+  it('closes each pull on its own load, with one empty notice bar for a failure', async () => {
+    const { page, render } = await open();
+    const pulls = [{ complete: vi.fn() }, { complete: vi.fn() }];
+    spk.list.push(
+      async () => [],
+      async () => Promise.reject('Server error'),
+    );
+    page.doRefresh(pulls[0]);
+    await render();
+    expect(pulls[0].complete).toHaveBeenCalledTimes(1);
+    page.doRefresh(pulls[1]);
+    await render();
+    expect(pulls[1].complete).toHaveBeenCalledTimes(1);
+    expect(pulls[0].complete).toHaveBeenCalledTimes(1);
+    expect(overlays.toasts).toEqual([{ message: '', duration: 3000, position: 'bottom' }]);
+    expect(overlays.loadings).toEqual([]);
+  });
+
+  it('opens an order in the detail screen, or says why it cannot', async () => {
+    const { page, render } = await open();
+    const detail = { id: 1, flagDone: 1 };
+    spk.detail = async () => detail;
+    page.openDetail(1);
+    await render();
+    expect(nav.stack).toEqual([{ component: DetailSpkPage, params: { datas: detail } }]);
+
+    for (const [failure, header] of [
+      [new HttpErrorResponse({ status: 404 }), 'Error 404'],
+      [new HttpErrorResponse({ status: 0 }), 'Error network'],
+    ] as const) {
+      spk.detail = async () => Promise.reject(failure);
+      page.openDetail(9);
+      await render();
+      expect(alerts.alerts.at(-1)?.options).toMatchObject({ header, buttons: ['Dismiss'] });
+      expect(String(alerts.alerts.at(-1)?.options.message)).toMatch(
+        /^Tidak bisa buka detail pelayanan, .+ \(9\)$/,
+      );
+    }
+    expect(overlays.open()).toEqual([]);
+    expect(nav.stack).toHaveLength(1);
+  });
+});

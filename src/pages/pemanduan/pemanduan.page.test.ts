@@ -1,0 +1,294 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonNav } from '@ionic/angular';
+import { SpkTunda } from '../../providers/spk-data.models';
+import { APP_SETTINGS } from '../../shared/settings';
+import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { QuickStore } from '../../shared/stores/quick-store';
+import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
+import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
+import { TEST_SETTINGS } from '../../testing/settings';
+import { PelayananPage } from '../pelayanan/pelayanan.page';
+import { PemanduanPage } from './pemanduan.page';
+
+const API = 'http://planning.test:8082/zevo-jboss-perencanaanPandu/mobile';
+const ORDER: SpkTunda = {
+  id: 17,
+  flagDone: 1,
+  nomorSpk: 'SPK-1',
+  nomorSpkTunda: 'SPKT-1',
+  nomorSpkPandu: 'SPKP-1',
+  noPpk1: 'P1',
+  noPpkJasa: 'JT',
+  noPpkJasaPandu: 'JP',
+};
+
+describe('PemanduanPage', () => {
+  let kv: MemoryKeyValueStore;
+  let quick: MemoryQuickStore;
+  let http: HttpTestingController;
+  let alerts: FakeAlertController;
+  let nav: FakeNav;
+
+  function setUp() {
+    kv = new MemoryKeyValueStore();
+    quick = new MemoryQuickStore();
+    quick.set('username', 'TB01_12');
+    alerts = new FakeAlertController();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      declarations: [PemanduanPage],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+        { provide: KeyValueStore, useValue: kv },
+        { provide: QuickStore, useValue: quick },
+        { provide: AlertController, useValue: alerts },
+        { provide: IonNav, useValue: nav },
+      ],
+    });
+    TestBed.overrideComponent(PemanduanPage, { set: { template: '' } });
+    http = TestBed.inject(HttpTestingController);
+  }
+
+  /** A new wizard screen for the order, entered once (as after opening it or a restart). */
+  async function enter(): Promise<PemanduanPage> {
+    const page = TestBed.createComponent(PemanduanPage).componentInstance;
+    page.data = ORDER;
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    return page;
+  }
+
+  async function press(page: PemanduanPage, id: string): Promise<void> {
+    expect(page.showButton).toBe(id);
+    const position = page.wizard.findIndex((step) => step.id === id);
+    expect(page.wizard[position].status).toBe(false);
+    page.nextAction(page.wizard[position].id, position);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  function expectStep(code: number, tglTahapan: string) {
+    const request = http.expectOne(`${API}/progress_spk`);
+    expect(JSON.parse(request.request.body)).toEqual({
+      idTahapanPandu: code,
+      nomorSpk: 'SPK-1',
+      nomorSpkTunda: 'SPKT-1',
+      tglTahapan,
+    });
+    request.flush('{}');
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2017, 9, 5, 14, 3, 22));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setUp();
+  });
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  it('starts a service with Tug Fast offered and nothing recorded', async () => {
+    const page = await enter();
+    expect(page.showButton).toBe('tug_fast');
+    expect(page.rows).toEqual([]);
+    expect(page.durations).toEqual([]);
+    expect([page.is_TugFast, page.is_TugOff]).toEqual([false, false]);
+    expect(page.strip.map((step) => step.complete)).toEqual([false, false]);
+  });
+
+  it('walks a whole service: stamps, record, posts, durations, close', async () => {
+    const page = await enter();
+    await press(page, 'tug_fast');
+    expect(page.rows).toEqual([{ title: 'Tug Fast', time: '14:03:22' }]);
+    expect(page.strip.map((step) => step.complete)).toEqual([true, false]);
+    expect([page.is_TugFast, page.mTugFast]).toEqual([true, '14:03']);
+    expect(page.showButton).toBe('tug_off');
+    expect(kv.data.get('last_state2')).toBe('tug_fast');
+    expect(kv.data.get('panduid')).toBe(17);
+    expect(JSON.parse(quick.get('v_worker2')!)[0]).toMatchObject({
+      status: true,
+      value: '14:03:22',
+    });
+    expectStep(8, '2017-10-05T14:03:22');
+
+    vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
+    await press(page, 'tug_off');
+    expect(page.rows.map((row) => row.time)).toEqual(['14:03:22', '15:08:25']);
+    expect(page.durations).toEqual(['1:05:03']);
+    expect(page.showButton).toBe('keluar');
+    expectStep(9, '2017-10-05T15:08:25');
+
+    page.picked('fast', '2017-10-05T13:55:00');
+    await press(page, 'keluar');
+    // A second press while the set-as-done request runs does nothing.
+    page.nextAction('keluar', 2);
+    const done = http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`);
+    expect(done.request.method).toBe('PUT');
+    expect(done.request.body).toBe('17');
+    http.expectNone(`${API}/kinerja_tunda`);
+    done.flush('{"id":17,"flagDone":2}');
+    await vi.advanceTimersByTimeAsync(0);
+
+    const towage = http.expectOne(`${API}/kinerja_tunda`);
+    expect(towage.request.body).toBe(
+      '{"flagBatal":false,"kodeKapalTunda":"TB01","noPpk1":"P1","noPpkJasaPandu":"JP",' +
+        '"noPpkJasaTunda":"JT","nomorSpkTunda":"SPKT-1","nomorSpkPandu":"SPKP-1",' +
+        '"waktuTugFast":"2017-10-05T13:55","waktuTugOff":"2017-10-05T15:08"}',
+    );
+    towage.flush('{}');
+    expect(kv.data.has('last_state2')).toBe(false);
+    expect(kv.data.has('panduid')).toBe(false);
+    expect(quick.get('v_worker2')).toBeUndefined();
+    expect(nav.root()).toBe(PelayananPage);
+  });
+
+  it('resumes after leaving or a restart, without stamping again and with both markers active', async () => {
+    const first = await enter();
+    await press(first, 'tug_fast');
+    expectStep(8, '2017-10-05T14:03:22');
+
+    vi.setSystemTime(new Date(2017, 9, 5, 14, 30, 0));
+    const again = await enter();
+    // Re-entering the same screen (its tab selected again) shows every row once.
+    again.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.rows).toEqual([{ title: 'Tug Fast', time: '14:03:22' }]);
+    expect([again.is_TugFast, again.mTugFast]).toEqual([true, '14:03:22']);
+    expect(again.showButton).toBe('tug_off');
+    expect(again.strip.map((step) => step.complete)).toEqual([false, false]);
+    http.expectNone(`${API}/progress_spk`);
+
+    vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
+    await press(again, 'tug_off');
+    expectStep(9, '2017-10-05T15:08:25');
+    await press(again, 'keluar');
+    http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
+    // A restored time keeps its seconds; one stamped in this visit has none.
+    expect([body.waktuTugFast, body.waktuTugOff]).toEqual([
+      '2017-10-05T14:03:22',
+      '2017-10-05T15:08',
+    ]);
+  });
+
+  it('gives no duration across midnight and dates both times by the close', async () => {
+    vi.setSystemTime(new Date(2017, 9, 5, 23, 50, 0));
+    const page = await enter();
+    await press(page, 'tug_fast');
+    expectStep(8, '2017-10-05T23:50:00');
+    vi.setSystemTime(new Date(2017, 9, 6, 0, 10, 0));
+    await press(page, 'tug_off');
+    expectStep(9, '2017-10-06T00:10:00');
+    expect(page.durations).toEqual([]);
+    await press(page, 'keluar');
+    http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
+    expect([body.waktuTugFast, body.waktuTugOff]).toEqual(['2017-10-06T23:50', '2017-10-06T00:10']);
+  });
+
+  it.each([
+    [
+      'a server error',
+      (r: { flush: (b: string, o?: object) => void }) =>
+        r.flush('{"error":"x"}', { status: 500, statusText: 'x' }),
+    ],
+    ['an empty success answer', (r: { flush: (b: string, o?: object) => void }) => r.flush('')],
+  ])('keeps the record and offers Keluar again after %s', async (_case, answer) => {
+    kv.data.set('last_state2', 'tug_off');
+    kv.data.set('panduid', 17);
+    quick.set(
+      'v_worker2',
+      JSON.stringify([
+        {
+          id: 'tug_fast',
+          map: 'tug_fast',
+          tahapPandu: 8,
+          title: 'Tug Fast',
+          status: true,
+          value: '14:03:22',
+        },
+        {
+          id: 'tug_off',
+          map: 'tug_off',
+          tahapPandu: 9,
+          title: 'Tug Off',
+          status: true,
+          value: '15:08:25',
+        },
+        { id: 'keluar', title: 'Keluar', status: false },
+      ]),
+    );
+    const page = await enter();
+    expect(page.durations).toEqual(['1:05:03']);
+    await press(page, 'keluar');
+    answer(http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.alerts.map((a) => [a.options.header, a.options.message])).toEqual([
+      ['Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..'],
+    ]);
+    http.expectNone(`${API}/kinerja_tunda`);
+    expect(kv.data.get('last_state2')).toBe('tug_off');
+    expect(kv.data.get('panduid')).toBe(17);
+    expect(quick.get('v_worker2')).toBeDefined();
+    expect(page.showButton).toBe('keluar');
+
+    await press(page, 'keluar');
+    http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne(`${API}/kinerja_tunda`).flush('{}');
+  });
+
+  it('never sends a towage time it lost: the crew sets it before Keluar is taken', async () => {
+    // After a sign-out the quick store is empty while last_state2 stays.
+    kv.data.set('last_state2', 'tug_off');
+    const page = await enter();
+    expect(page.showButton).toBe('keluar');
+    expect([page.is_TugFast, page.mTugFast, page.is_TugOff, page.mTugOff]).toEqual([
+      true,
+      '',
+      true,
+      '',
+    ]);
+    expect(page.shown(page.mTugFast)).toBe('--:--');
+
+    await press(page, 'keluar');
+    http.expectNone(`${API}/progress_spk/spk_tunda/17/set_as_done`);
+    expect(alerts.alerts[0].options.header).toBe('Waktu Belum Lengkap');
+
+    page.picked('fast', '2017-10-05T14:00:00');
+    page.picked('off', '2017-10-05T15:00:00');
+    await press(page, 'keluar');
+    http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
+    expect([body.waktuTugFast, body.waktuTugOff]).toEqual(['2017-10-05T14:00', '2017-10-05T15:00']);
+  });
+
+  it('sends a user name without "_" whole as the vessel code', async () => {
+    quick.set('username', 'TBX');
+    kv.data.set('last_state2', 'tug_off');
+    quick.set(
+      'v_worker2',
+      JSON.stringify([
+        { id: 'tug_fast', status: true, value: '10:00:00' },
+        { id: 'tug_off', status: true, value: '11:00:00' },
+      ]),
+    );
+    const page = await enter();
+    await press(page, 'keluar');
+    http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body).kodeKapalTunda).toBe(
+      'TBX',
+    );
+  });
+});

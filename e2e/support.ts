@@ -162,3 +162,28 @@ export async function openMenu(page: Page): Promise<void> {
 export async function menuClosed(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
+
+/** Signs a demo tug in from the login screen and waits for the main tabs. */
+export async function signIn(page: Page, vessel = 'TB01', branch = '12'): Promise<void> {
+  await page.locator('ion-input[name="kodekapal"] input').fill(vessel);
+  await page.locator('ion-input[name="kodecabang"] input').fill(branch);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-tab-button.tab-selected').waitFor();
+}
+
+/** Waits until no loading overlay blocks the screen. */
+export async function loadingGone(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** Holds a press-and-hold button long enough to act. */
+export async function hold(page: Page, selector: string): Promise<void> {
+  const button = page.locator(selector);
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}

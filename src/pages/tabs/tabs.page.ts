@@ -2,13 +2,13 @@ import {
   AfterViewInit,
   Component,
   DestroyRef,
+  ElementRef,
   Input,
   OnInit,
   ViewChild,
   inject,
 } from '@angular/core';
-import { IonTabs } from '@ionic/angular';
-import { AlertController } from '@ionic/angular';
+import { AlertController, IonTabs } from '@ionic/angular';
 import { DevicePlatform } from '../../platform/device';
 import { LiveUpdate } from '../../platform/live-update';
 import { Events } from '../../shared/events';
@@ -48,6 +48,9 @@ export class TabsPage implements OnInit, AfterViewInit {
   /** Tabs shown at least once; a tab's screen is made when it is first shown. */
   readonly opened = new Set<TabId>();
   private started = false;
+  private shownTab?: string;
+  private readonly madeStacks = new Set<string>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly liveUpdate = inject(LiveUpdate);
   private readonly alerts = inject(AlertController);
@@ -126,11 +129,42 @@ export class TabsPage implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     // The tab container first selects its first tab by itself; the chosen one follows here.
     this.started = true;
-    this.tabs?.select(TABS[this.mySelectedIndex].id);
+    const first = TABS[this.mySelectedIndex].id;
+    this.madeStacks.add(first);
+    this.shownTab = first;
+    this.tabs?.select(first);
   }
 
   onTabChange(event: { tab: string }): void {
     if (this.started) this.opened.add(event.tab as TabId);
+  }
+
+  /**
+   * A tab's stack does not hear that its tab was left or shown again, so its top screen is told
+   * here, the way a stack tells its screens: screens reload on showing and stop their timers on
+   * leaving. A stack made just now tells its first screen itself.
+   */
+  onTabShown(event: { tab: string }): void {
+    const previous = this.shownTab;
+    this.shownTab = event.tab;
+    if (!this.started || previous === event.tab) return;
+    if (previous) this.tellTopScreen(previous, ['ionViewWillLeave', 'ionViewDidLeave']);
+    if (this.madeStacks.has(event.tab)) {
+      this.tellTopScreen(event.tab, ['ionViewWillEnter', 'ionViewDidEnter']);
+    }
+    this.madeStacks.add(event.tab);
+  }
+
+  private tellTopScreen(tab: string, lifecycle: string[]): void {
+    const stack = this.host.nativeElement.querySelector<
+      HTMLElement & { getActive?: () => Promise<{ element?: HTMLElement } | undefined> }
+    >(`ion-tab[data-tab="${tab}"] ion-nav`);
+    stack
+      ?.getActive?.()
+      .then((view) =>
+        lifecycle.forEach((name) => view?.element?.dispatchEvent(new CustomEvent(name))),
+      )
+      .catch((error: unknown) => console.error('Cannot tell the tab screen', error));
   }
 
   rootParams(title: string): Record<string, unknown> {

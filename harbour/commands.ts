@@ -82,7 +82,12 @@ function printTugs(db: Db, out: Out): void {
 }
 
 function printOrders(db: Db, tug: string | undefined, out: Out, err: Out): number {
-  if (tug !== undefined && !tugQueries(db).list().some((t) => userNameOf(t) === tug)) {
+  if (
+    tug !== undefined &&
+    !tugQueries(db)
+      .list()
+      .some((t) => userNameOf(t) === tug)
+  ) {
     err(`unknown tug: ${printable(tug)}`);
     return 1;
   }

@@ -2,7 +2,9 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_TUGS } from './db';
 import { startHarbour, type Harbour } from './harbour';
+import { MOBILE_API_BASE } from './planning';
 import { send } from './test-http';
+import { createWorkOrder } from './work-orders';
 
 const HOSTILE_NAME = '<img src=x onerror="window.pwned=1">TB. Jahil';
 
@@ -55,6 +57,13 @@ describe('operator console API', () => {
       headers: { Origin: 'http://example.com' },
       status: 403,
     },
+    { why: 'a limit of none', path: '/api/posts?limit=0', headers: {}, status: 400 },
+    {
+      why: 'a limit that is no number',
+      path: '/api/engine-reports?limit=ten',
+      headers: {},
+      status: 400,
+    },
     {
       why: 'a garbled Origin',
       path: '/api/tugs',
@@ -66,6 +75,27 @@ describe('operator console API', () => {
     expect(answer.status).toBe(status);
     expect(answer.json()).toEqual({ error: expect.any(String) });
   });
+
+  it.each(SEED_TUGS.map((t) => `${t.vesselCode}_${t.branchCode}`))(
+    'lists the work orders of %s alone, newest service first, with their state',
+    async (tug) => {
+      const orders = (await send(base, `/api/orders?tug=${tug}`)).json() as Record<
+        string,
+        unknown
+      >[];
+      expect(orders.length).toBeGreaterThan(0);
+      const times = orders.map((o) => o['tglPelayananTunda'] as string);
+      expect(times).toEqual([...times].sort().reverse());
+      for (const o of orders) {
+        expect(o).toMatchObject({
+          username: tug,
+          state: o['flagDone'] === 1 ? 'open' : 'realised',
+        });
+      }
+      const all = (await send(base, '/api/orders')).json() as Record<string, unknown>[];
+      expect(all.filter((o) => o['username'] === tug)).toEqual(orders);
+    },
+  );
 
   it('accepts a request whose Origin is the console itself', async () => {
     const answer = await send(base, '/api/tugs', { headers: { Origin: base } });
@@ -91,30 +121,105 @@ describe('operator console page', () => {
       )
       .run('TB<b>', '12', HOSTILE_NAME, '<i>GT</i>', '"&amp;"');
 
-    const dom = new JSDOM((await send(base, '/')).text, {
-      url: `${base}/`,
-      runScripts: 'outside-only',
-    });
-    const { window } = dom;
-    // jsdom has no fetch: hand the page Node's, aimed at the real console.
-    Object.assign(window, {
-      fetch: (path: string, init?: RequestInit) => fetch(new URL(path, base), init),
-    });
-    const tbody = window.document.getElementById('tugs-rows')!;
-    const rendered = new Promise<void>((resolve) =>
-      new window.MutationObserver(() => resolve()).observe(tbody, {
-        childList: true,
-      }),
-    );
-    window.eval((await send(base, '/console.js')).text);
-    await rendered;
-
-    const cells = [...tbody.querySelectorAll('tr')].map((tr) =>
-      [...tr.querySelectorAll('td')].map((td) => td.textContent),
-    );
+    const { window, rows } = await renderPage(['tugs-rows']);
+    const cells = rows['tugs-rows']!;
     expect(cells).toContainEqual(['TB<b>', '12', HOSTILE_NAME, '<i>GT</i>', '"&amp;"', 'TB<b>_12']);
     expect(cells).toHaveLength(SEED_TUGS.length + 1);
-    expect(tbody.querySelector('img, b, i')).toBeNull();
+    expect(window.document.getElementById('tugs-rows')!.querySelector('img, b, i')).toBeNull();
     window.close();
   });
 });
+
+describe('operator console page, what the app sent', () => {
+  it('shows work orders, posts and engine reports as text, never as markup', async () => {
+    const order = createWorkOrder(harbour.db, 'TB02_12', { namaKapal: HOSTILE_NAME });
+    const body = JSON.stringify({
+      idKeteranganStatusEngine: 0,
+      keterangan: HOSTILE_NAME,
+      keteranganStatusEngineText: HOSTILE_NAME,
+      kodeCabang: '12',
+      kodeKapal: 'TB02',
+      statusOn: false,
+      tglMulai: '2026-03-10T07:00:00',
+      username: 'TB02_12',
+    });
+    const posted = await send(
+      harbour.services.planning.url,
+      `${MOBILE_API_BASE}/tunda/status_engine_kapal`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      },
+    );
+    expect(posted.status).toBe(200);
+
+    const { window, rows } = await renderPage([
+      'orders-rows',
+      'posts-rows',
+      'duty-rows',
+      'engine-rows',
+    ]);
+    expect(rows['orders-rows']).toContainEqual(
+      expect.arrayContaining([
+        'TB02_12',
+        String(order.id),
+        'Open',
+        HOSTILE_NAME,
+        order.nomorSpkTunda,
+      ]),
+    );
+    expect(rows['posts-rows']![0]).toEqual([
+      expect.any(String),
+      'POST',
+      `${MOBILE_API_BASE}/tunda/status_engine_kapal`,
+      '200',
+      body,
+    ]);
+    expect(rows['duty-rows']).toContainEqual([
+      'TB02_12',
+      'TB. Gorvik Dua',
+      'OFF',
+      '2026-03-10T07:00:00',
+      HOSTILE_NAME,
+      'app',
+    ]);
+    expect(rows['engine-rows']![0]).toEqual([
+      expect.any(String),
+      'TB02_12',
+      'OFF',
+      '2026-03-10T07:00:00',
+      HOSTILE_NAME,
+    ]);
+    expect(window.document.querySelector('main img, main b, main i')).toBeNull();
+    window.close();
+  });
+});
+
+/** Loads the console page in jsdom and waits until each named table body has been filled. */
+async function renderPage(tbodyIds: readonly string[]) {
+  const dom = new JSDOM((await send(base, '/')).text, {
+    url: `${base}/`,
+    runScripts: 'outside-only',
+  });
+  const { window } = dom;
+  // jsdom has no fetch: hand the page Node's, aimed at the real console.
+  Object.assign(window, {
+    fetch: (path: string, init?: RequestInit) => fetch(new URL(path, base), init),
+  });
+  const filled = tbodyIds.map((id) => {
+    const tbody = window.document.getElementById(id)!;
+    return new Promise<void>((resolve) =>
+      new window.MutationObserver(() => resolve()).observe(tbody, { childList: true }),
+    );
+  });
+  window.eval((await send(base, '/console.js')).text);
+  await Promise.all(filled);
+  const rows: Record<string, (string | null)[][]> = {};
+  for (const id of tbodyIds) {
+    rows[id] = [...window.document.getElementById(id)!.querySelectorAll('tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent),
+    );
+  }
+  return { window, rows };
+}

@@ -4,11 +4,24 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli } from './commands';
 import { openDatabase, SEED_TUGS } from './db';
+import { requestLog } from './request-log';
 import { tugQueries } from './tugs';
+import { workOrderQueries } from './work-orders';
 
 async function tempDbPath(): Promise<string> {
   // A folder that does not exist yet: opening has to create it.
   return join(await mkdtemp(join(tmpdir(), 'harbour-db-')), 'nested', 'harbour.db');
+}
+
+function cli(argv: readonly string[]): { code: number; out: string[]; err: string[] } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runCli(
+    argv,
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
+  return { code, out, err };
 }
 
 function tugCodes(path: string, fresh = false): string[] {
@@ -62,10 +75,65 @@ describe('command line', () => {
     }
   });
 
+  it('lists the work orders of one tug, newest first, with state and numbers', async () => {
+    const path = await tempDbPath();
+    const db = openDatabase(path);
+    const orders = workOrderQueries(db);
+    const mine = orders.list('TB01_12');
+    const others = orders.list().filter((o) => o.username !== 'TB01_12');
+    db.close();
+
+    const { code, out } = cli(['orders', '--tug', 'TB01_12', '--db', path]);
+    expect(code).toBe(0);
+    expect(out[0]).toMatch(/^ID +TUG +STATE +SERVICE TIME/);
+    expect(out.slice(1).map((l) => Number(l.split(/ +/)[0]))).toEqual(mine.map((o) => o.id));
+    for (const [i, o] of mine.entries()) {
+      const state = o.flagDone === 1 ? 'open' : 'realised';
+      expect(out[i + 1]).toMatch(
+        new RegExp(`^${o.id} +TB01_12 +${state} +${o.tglPelayananTunda.replace('T', ' ')} `),
+      );
+      expect(out[i + 1]).toContain(o.nomorSpkTunda);
+    }
+    expect(out.join('\n')).not.toContain(others[0]!.nomorSpkTunda);
+    expect(cli(['orders', '--db', path]).out).toHaveLength(mine.length + others.length + 1);
+  });
+
+  it('lists what the app posted, newest first, with control characters escaped', async () => {
+    const path = await tempDbPath();
+    const db = openDatabase(path);
+    const log = requestLog(db);
+    const entry = { method: 'POST', path: '/x', bodyTruncated: false };
+    log.record({ ...entry, receivedAt: '2026-03-10T08:00:00', body: '{"first":1}' });
+    const id = log.record({
+      ...entry,
+      receivedAt: '2026-03-10T08:05:00',
+      body: '{"a":"\u001b[31mred\nline"}',
+    });
+    log.setStatus(id, 400);
+    db.close();
+
+    const { code, out } = cli(['posts', '--db', path]);
+    expect(code).toBe(0);
+    expect(out).toHaveLength(3);
+    expect(out[1]).toBe(
+      '2026-03-10 08:05:00  POST    /x    400     {"a":"\\u001b[31mred\\u000aline"}',
+    );
+    expect(out[2]).toMatch(/^2026-03-10 08:00:00 +POST +\/x +- +\{"first":1\}$/);
+    expect(cli(['posts', '--limit', '1', '--db', path]).out).toHaveLength(2);
+  });
+
+  it('exits 1 for the work orders of an unknown tug', async () => {
+    const { code, err } = cli(['orders', '--tug', 'TB99_12', '--db', await tempDbPath()]);
+    expect(code).toBe(1);
+    expect(err.join('\n')).toContain('unknown tug: TB99_12');
+  });
+
   it.each([
     { why: 'no command', argv: [] },
     { why: 'an unknown command', argv: ['boats'] },
     { why: 'an unknown flag', argv: ['tugs', '--colour'] },
+    { why: '--tug with another command', argv: ['posts', '--tug', 'TB01_12'] },
+    { why: 'a limit of none', argv: ['posts', '--limit', '0'] },
   ])('exits 2 with the usage for $why', ({ argv }) => {
     const err: string[] = [];
     expect(

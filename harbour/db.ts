@@ -213,7 +213,10 @@ const SEED_STEPS: readonly SeedStep[] = [
     run(db, today) {
       seedWorkOrders(
         db,
-        SEED_TUGS.map((t) => ({ username: `${t.vesselCode}_${t.branchCode}`, branchCode: t.branchCode })),
+        SEED_TUGS.map((t) => ({
+          username: `${t.vesselCode}_${t.branchCode}`,
+          branchCode: t.branchCode,
+        })),
         today,
       );
     },

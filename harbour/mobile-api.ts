@@ -48,7 +48,10 @@ export function mobileApiRoutes(routes: Routes, db: Db, now: () => Date): void {
     const tglTahapan = body.dateTime('tglTahapan');
     const name = STAGE_NAMES.get(code);
     if (name === undefined) {
-      throw new HttpError(400, `idTahapanPandu must be one of ${[...STAGE_NAMES.keys()].join(', ')}`);
+      throw new HttpError(
+        400,
+        `idTahapanPandu must be one of ${[...STAGE_NAMES.keys()].join(', ')}`,
+      );
     }
     const order = orders.byTowageNumber(nomorSpkTunda) ?? notFound();
     if (order.nomorSpk !== nomorSpk) {

@@ -69,8 +69,8 @@ describe('requests it cannot serve', () => {
   it.each([
     { why: 'an unknown route', path: '/nothing/here', status: 404 },
     {
-      why: 'a future mobile API route',
-      path: `${MOBILE_API_BASE}/progress_spk`,
+      why: 'an unknown mobile API route',
+      path: `${MOBILE_API_BASE}/progress_spk/nothing`,
       status: 404,
     },
     {

@@ -7,7 +7,7 @@ import { Router } from './http/router';
 import { startHttpServer } from './http/server';
 import { localDate, localDateTime } from './local-time';
 import { mobileApiRoutes } from './mobile-api';
-import { requestLog, type RequestLog } from './request-log';
+import { requestLog } from './request-log';
 import { redateSeededOrders } from './seed-orders';
 import type { ListenOptions, RunningService } from './service';
 import { signInRoutes } from './sign-in';
@@ -33,34 +33,33 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
   const cors = createCors(options.cors);
   const log = requestLog(db);
 
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
+  };
+
   return startHttpServer(options, async (req, res) => {
     if (cors(req, res) === 'answered') return;
     // The harbour may run past midnight: the seeded orders follow the calendar.
     redateSeededOrders(db, localDate(now()));
-    if (req.method === 'POST' || req.method === 'PUT') await record(req, res, log, db, now);
-    if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
-  });
-}
+    if (req.method !== 'POST' && req.method !== 'PUT') return route(req, res);
 
-/** Logs a POST or PUT with its body as it arrived, before anything can refuse it. */
-async function record(
-  req: IncomingMessage,
-  res: ServerResponse,
-  log: RequestLog,
-  db: Db,
-  now: () => Date,
-): Promise<void> {
-  const receivedAt = localDateTime(now());
-  const { bytes, error } = await readBody(req);
-  const id = log.record({
-    receivedAt,
-    method: req.method!,
-    path: req.url ?? '',
-    body: bodyText(bytes),
-    bodyTruncated: error?.status === 413,
+    // Logged with its body as it arrived, before anything can refuse it; the status follows.
+    const receivedAt = localDateTime(now());
+    const { bytes, error } = await readBody(req);
+    const id = log.record({
+      receivedAt,
+      method: req.method,
+      path: req.url ?? '',
+      body: bodyText(bytes),
+      bodyTruncated: error?.status === 413,
+    });
+    try {
+      if (error) throw error;
+      await route(req, res);
+      log.setStatus(id, res.statusCode);
+    } catch (err) {
+      log.setStatus(id, err instanceof HttpError ? err.status : 500);
+      throw err;
+    }
   });
-  res.once('finish', () => {
-    if (db.open) log.setStatus(id, res.statusCode);
-  });
-  if (error) throw error;
 }

@@ -109,7 +109,9 @@ export function reportQueries(db: Db): ReportQueries {
     engineReports: (limit) =>
       latestEngine.all(limit).map((r) => ({ ...r, statusOn: r.statusOn === 1 })),
     duty: () =>
-      dutyOfTugs.all().map((d) => ({ ...d, statusOn: d.statusOn === null ? null : d.statusOn === 1 })),
+      dutyOfTugs
+        .all()
+        .map((d) => ({ ...d, statusOn: d.statusOn === null ? null : d.statusOn === 1 })),
     saveTowageReport(report) {
       const id = Number(
         insertTowage.run({ ...report, flagBatal: report.flagBatal ? 1 : 0 }).lastInsertRowid,

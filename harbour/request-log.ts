@@ -34,9 +34,13 @@ export function requestLog(db: Db): RequestLog {
   );
   return {
     record: (e) =>
-      Number(insert.run(e.receivedAt, e.method, e.path, e.body, e.bodyTruncated ? 1 : 0).lastInsertRowid),
+      Number(
+        insert.run(e.receivedAt, e.method, e.path, e.body, e.bodyTruncated ? 1 : 0).lastInsertRowid,
+      ),
     setStatus: (id, status) => void update.run(status, id),
     latest: (limit) =>
-      newest.all(limit).map(({ truncated, ...row }) => ({ ...row, bodyTruncated: truncated === 1 })),
+      newest
+        .all(limit)
+        .map(({ truncated, ...row }) => ({ ...row, bodyTruncated: truncated === 1 })),
   };
 }

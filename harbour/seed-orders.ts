@@ -40,7 +40,8 @@ export function seedWorkOrders(
         const startMinutes = slot === 0 ? 6 * 60 + 30 + t * 40 : 13 * 60 + t * 35 + daysAgo * 10;
         const serviceTime = `${day}T${clock(startMinutes)}`;
         const open =
-          (daysAgo === 0 && (slot === 1 || t % 2 === 1)) || (daysAgo === 2 && slot === 1 && t === 2);
+          (daysAgo === 0 && (slot === 1 || t % 2 === 1)) ||
+          (daysAgo === 2 && slot === 1 && t === 2);
         const id = insertWorkOrder(db, {
           username: tug.username,
           branchCode: tug.branchCode,

@@ -17,9 +17,12 @@ export interface Answer {
 export function send(
   baseUrl: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<Answer> {
   const base = new URL(baseUrl);
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.body !== undefined)
+    headers['Content-Length'] = String(Buffer.byteLength(options.body));
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
@@ -27,7 +30,7 @@ export function send(
         port: base.port,
         method: options.method ?? 'GET',
         path,
-        headers: options.headers,
+        headers,
         agent: false,
       },
       (res) => {
@@ -48,7 +51,7 @@ export function send(
       },
     );
     req.on('error', reject);
-    req.end();
+    req.end(options.body);
   });
 }
 

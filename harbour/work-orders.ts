@@ -137,7 +137,9 @@ export function workOrderQueries(db: Db): WorkOrderQueries {
      ON CONFLICT (work_order_id, stage_code) DO UPDATE SET
        stage_name = excluded.stage_name, stage_time = excluded.stage_time`,
   );
-  const markDone = db.prepare<[number, number]>('UPDATE work_orders SET flag_done = ? WHERE id = ?');
+  const markDone = db.prepare<[number, number]>(
+    'UPDATE work_orders SET flag_done = ? WHERE id = ?',
+  );
 
   const progressOf = (o: OrderRecord): ProgressSpk => ({
     id: o.id,
@@ -284,7 +286,7 @@ export interface NewOrder {
  * operator which order they belong to. Call inside a transaction.
  */
 export function insertWorkOrder(db: Db, order: NewOrder): number {
-  const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM work_orders').pluck().get() as number);
+  const id = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM work_orders').pluck().get() as number;
   const f = order.fields ?? {};
   const year = order.serviceTime.slice(0, 4);
   const b = order.branchCode;

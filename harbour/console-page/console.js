@@ -114,7 +114,7 @@ function loadOrders() {
 }
 
 const POST_COLUMNS = [
-  { key: 'receivedAt', code: true },
+  { text: (p) => String(p.receivedAt).replace('T', ' '), code: true },
   { key: 'method', code: true },
   { key: 'path', code: true },
   { text: (p) => p.status ?? '…', code: true },
@@ -144,7 +144,7 @@ const DUTY_COLUMNS = [
 ];
 
 const ENGINE_COLUMNS = [
-  { key: 'receivedAt', code: true },
+  { text: (r) => String(r.receivedAt).replace('T', ' '), code: true },
   { key: 'username', code: true },
   { text: (r) => dutyText(r.statusOn) },
   { key: 'tglMulai', code: true },

@@ -47,6 +47,7 @@ function collect(req: IncomingMessage, limits: BodyLimits): Promise<ReadBody> {
       clearTimeout(timer);
       req.off('data', onData);
       req.off('end', onEnd);
+      req.off('close', onClose);
       // The error listener stays: a client that hangs up later must not raise an unhandled error.
       // Let the rest drain unread, so the answer still goes out before the connection closes.
       if (error) req.resume();
@@ -64,6 +65,8 @@ function collect(req: IncomingMessage, limits: BodyLimits): Promise<ReadBody> {
       size += chunk.length;
     };
     const onEnd = (): void => finish();
+    // Closed before its end: the client hung up mid-body.
+    const onClose = (): void => finish(refused(400, 'request body ended early'));
     const onError = (): void => finish(refused(400, 'request body could not be read'));
     const timer = setTimeout(
       () => finish(refused(408, 'request body took too long')),
@@ -72,6 +75,7 @@ function collect(req: IncomingMessage, limits: BodyLimits): Promise<ReadBody> {
 
     req.on('data', onData);
     req.on('end', onEnd);
+    req.on('close', onClose);
     req.on('error', onError);
   });
 }

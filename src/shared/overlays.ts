@@ -28,7 +28,12 @@ export class Overlays {
         spinner: options.spinner === false ? null : undefined,
       })
       .then(async (overlay) => {
-        if (!closed) await overlay.present();
+        // Closed before it could appear: it never shows, and leaves nothing behind.
+        if (closed) {
+          overlay.remove();
+          return overlay;
+        }
+        await overlay.present();
         if (closed) await overlay.dismiss();
         return overlay;
       });

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { requestLog } from '../harbour/request-log';
+import {
+  TEST_TIMEOUT_MS,
+  alertsGone,
+  hold,
+  loadingGone,
+  openSession,
+  signIn,
+  snap,
+  type Session,
+} from './support';
+
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+
+describe('one service, from the list to the close', { timeout: TEST_TIMEOUT_MS }, () => {
+  let session: Session;
+  before(async () => (session = await openSession()));
+  after(async () => session?.close());
+
+  it('stamps Tug Fast, survives a reload, stamps Tug Off, corrects a time and closes', async () => {
+    const { page, appUrl, harbour } = session;
+    await page.goto(appUrl);
+    await signIn(page);
+
+    await page.locator('[data-test="tab-pelayanan"]').click();
+    const cards = page.locator('ion-tab:not(.tab-hidden) .order');
+    await cards.first().waitFor();
+    await loadingGone(page);
+    await snap(page, '11-pelayanan');
+
+    const openCard = page.locator('ion-tab:not(.tab-hidden) .order:has(.status.open)').first();
+    const orderTest = await openCard.getAttribute('data-test');
+    assert.ok(orderTest, 'an open order is listed');
+    const card = page.locator(`ion-tab:not(.tab-hidden) [data-test="${orderTest}"]`);
+    const openOrder = async () => {
+      await card.click();
+      await page.getByRole('button', { name: 'MULAI KERJAKAN' }).waitFor();
+      await loadingGone(page);
+    };
+    await openOrder();
+    await snap(page, '12-detail');
+    await page.getByRole('button', { name: 'MULAI KERJAKAN' }).click();
+    await page.locator('[data-test="step-button-tug_fast"]').waitFor();
+    const nomorSpkTunda = await page
+      .locator('page-pemanduan app-order-card dt:text-is("No. SPK TUNDA") + dd')
+      .innerText();
+    await snap(page, '13-wizard-start');
+
+    await hold(page, '[data-test="step-button-tug_fast"]');
+    await page.locator('[data-test="step-button-tug_off"]').waitFor();
+    const fastRow = await page.locator('[data-test="status-rows"] li').first().innerText();
+    assert.match(fastRow, /Tug Fast\s+\d{2}:\d{2}:\d{2}/);
+    await snap(page, '14-wizard-tug-fast');
+
+    // A reload lands on the home screen; the same order resumes where it was.
+    await page.reload();
+    // The service is under way, so the reminder greets the crew first.
+    const reminder = page.locator('ion-alert', { hasText: 'Notifikasi' });
+    await reminder.getByText('Mohon Selesaikan Pemanduan Anda..!').waitFor();
+    await reminder.getByRole('button', { name: 'ok' }).click();
+    await alertsGone(page);
+    await page.locator('[data-test="tab-pelayanan"]').click();
+    await card.waitFor();
+    await loadingGone(page);
+    await openOrder();
+    await page.getByRole('button', { name: 'MULAI KERJAKAN' }).click();
+    await page.locator('[data-test="step-button-tug_off"]').waitFor();
+    assert.equal(await page.locator('[data-test="status-rows"] li').first().innerText(), fastRow);
+
+    await hold(page, '[data-test="step-button-tug_off"]');
+    await page.locator('[data-test="step-button-keluar"]').waitFor();
+    await page.locator('[data-test="durations"] li').first().waitFor();
+    assert.match(
+      await page.locator('[data-test="durations"] li').first().innerText(),
+      /^0:\d{2}:\d{2}$/,
+    );
+    await snap(page, '15-wizard-tug-off');
+
+    // The crew corrects the Tug Off time to 23:45.
+    await page.locator('[data-test="field-off"]').click();
+    const picker = page.locator('ion-modal ion-datetime');
+    await picker.waitFor();
+    await page.waitForFunction(() => {
+      const modal = document
+        .querySelector('ion-modal')
+        ?.shadowRoot?.querySelector('.modal-wrapper');
+      return !!modal && getComputedStyle(modal).opacity === '1';
+    });
+    await snap(page, '16-time-picker');
+    await picker.evaluate(async (element) => {
+      const datetime = element as HTMLElement & {
+        value: string;
+        confirm(close: boolean): Promise<void>;
+      };
+      datetime.value = `${datetime.value.slice(0, 10)}T23:45`;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await datetime.confirm(true);
+    });
+    await page
+      .locator('ion-modal')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await page.locator('[data-test="field-off"]', { hasText: '23:45' }).waitFor();
+
+    await hold(page, '[data-test="step-button-keluar"]');
+    await page.locator('ion-tab:not(.tab-hidden) .order').first().waitFor();
+    await loadingGone(page);
+    await alertsGone(page).catch(() => undefined);
+    await page
+      .locator(`ion-tab:not(.tab-hidden) [data-test="${orderTest}"] .status:not(.open)`)
+      .waitFor();
+    await snap(page, '17-pelayanan-after-close');
+
+    // What the harbour received, newest first.
+    const posts = requestLog(harbour.db).latest(10).reverse();
+    const bodies = posts.map((post): [string, string, string] => [
+      post.method,
+      post.path.replace(/^.*\/mobile/, ''),
+      post.body,
+    ]);
+    const steps = bodies
+      .filter(([, path]) => path === '/progress_spk')
+      .map(([, , body]) => JSON.parse(body));
+    assert.deepEqual(
+      steps.map((step) => [Object.keys(step), step.idTahapanPandu, step.nomorSpkTunda]),
+      [
+        [['idTahapanPandu', 'nomorSpk', 'nomorSpkTunda', 'tglTahapan'], 8, nomorSpkTunda],
+        [['idTahapanPandu', 'nomorSpk', 'nomorSpkTunda', 'tglTahapan'], 9, nomorSpkTunda],
+      ],
+    );
+    assert.match(steps[0].tglTahapan, STAMP);
+    const done = bodies.find(([method]) => method === 'PUT');
+    assert.ok(done && /\/progress_spk\/spk_tunda\/\d+\/set_as_done$/.test(done[1]));
+    const towage = JSON.parse(bodies.find(([, path]) => path === '/kinerja_tunda')![2]);
+    assert.deepEqual(Object.keys(towage), [
+      'flagBatal',
+      'kodeKapalTunda',
+      'noPpk1',
+      'noPpkJasaPandu',
+      'noPpkJasaTunda',
+      'nomorSpkTunda',
+      'nomorSpkPandu',
+      'waktuTugFast',
+      'waktuTugOff',
+    ]);
+    assert.equal(towage.kodeKapalTunda, 'TB01');
+    assert.equal(towage.nomorSpkTunda, nomorSpkTunda);
+    // Restored after the reload, Tug Fast keeps its seconds; the corrected Tug Off has none.
+    assert.equal(
+      towage.waktuTugFast,
+      `${steps[0].tglTahapan.slice(0, 10)}T${fastRow.match(/\d{2}:\d{2}:\d{2}/)![0]}`,
+    );
+    assert.match(towage.waktuTugOff, /^\d{4}-\d{2}-\d{2}T23:45$/);
+  });
+});

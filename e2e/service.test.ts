@@ -113,6 +113,21 @@ describe('one service, from the list to the close', { timeout: TEST_TIMEOUT_MS }
       .waitFor();
     await snap(page, '17-pelayanan-after-close');
 
+    // Showing the tab again reloads its list.
+    const listLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/progress_spk/kode_kapal_tunda/')) listLoads.push(request.url());
+    });
+    await page.locator('[data-test="tab-engine"]').click();
+    await page.locator('ion-tab-button.tab-selected', { hasText: 'ENGINE' }).waitFor();
+    const reloaded = page.waitForResponse((response) =>
+      response.url().includes('/progress_spk/kode_kapal_tunda/'),
+    );
+    await page.locator('[data-test="tab-pelayanan"]').click();
+    await reloaded;
+    await loadingGone(page);
+    assert.equal(listLoads.length, 1);
+
     // What the harbour received, newest first.
     const posts = requestLog(harbour.db).latest(10).reverse();
     const bodies = posts.map((post): [string, string, string] => [

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AlertController, IonNav, MenuController } from '@ionic/angular';
 import { AccountPage } from '../pages/account/account.page';
 import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
@@ -15,6 +15,7 @@ import { UserData } from '../providers/user-data';
 import { ConfigService } from '../services/config/config.service';
 import { Events } from '../shared/events';
 import { APP_SETTINGS } from '../shared/settings';
+import { RootNav } from '../shared/root-nav';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { PageInterface } from './menu';
 
@@ -28,7 +29,7 @@ const REMINDER_NOTICE_ID = 1;
   styleUrl: './app.component.scss',
   standalone: false,
 })
-export class GorvikApp implements OnDestroy {
+export class GorvikApp implements OnInit, OnDestroy {
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
   rootPage?: PageInterface['component'];
@@ -51,6 +52,7 @@ export class GorvikApp implements OnDestroy {
   private readonly badge = inject(AppBadge);
   private readonly backgroundMode = inject(BackgroundMode);
   private readonly splash = inject(SplashScreen);
+  private readonly rootNav = inject(RootNav);
   private reminderTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -71,6 +73,11 @@ export class GorvikApp implements OnDestroy {
       .then((loggedIn) => this.chooseHome(loggedIn === true))
       .catch((error) => log('read the sign-in flag', error));
     this.listenToLoginEvents();
+  }
+
+  ngOnInit(): void {
+    // Notice alerts replace the whole navigation through this stack.
+    this.rootNav.attach({ setRoot: (component, params) => this.nav.setRoot(component, params) });
   }
 
   initializeApp(): void {

@@ -12,4 +12,9 @@ export class CapacitorAppBadge extends AppBadge {
     if (count > 0) await Badge.set({ count });
     else await Badge.clear();
   }
+
+  async get(): Promise<number> {
+    if (!this.device.isPhone) return 0;
+    return (await Badge.get()).count;
+  }
 }

@@ -71,6 +71,9 @@ export class FakeAppBadge extends AppBadge {
   async set(count: number): Promise<void> {
     this.counts.push(count);
   }
+  async get(): Promise<number> {
+    return this.counts.at(-1) ?? 0;
+  }
 }
 
 export class FakeVibration extends Vibration {

@@ -1,13 +1,299 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { IClientOptions, MqttClient } from 'mqtt';
+import { TabsPage } from '../../pages/tabs/tabs.page';
+import { AppBadge } from '../../platform/badge';
+import { DevicePlatform } from '../../platform/device';
+import { LocalNotifications } from '../../platform/local-notifications';
+import { Vibration } from '../../platform/vibration';
+import { Events } from '../../shared/events';
+import { RootNav } from '../../shared/root-nav';
+import { currentHost } from '../../shared/settings';
+import { TransportService, TransportState } from './transport.service';
 
-/**
- * The one broker connection of the app. This build does not connect to the broker yet, so there
- * is never a client and nothing to close.
- */
+/** The broker settings this service reads. */
+export interface BrokerConfig {
+  host?: string;
+  port?: number;
+  ssl?: boolean;
+  user?: string;
+  pass?: string;
+  subscribe?: string[];
+  keepalive?: number;
+}
+
+/** Makes an MQTT client; loaded on first use, so the client library stays out of the first screen. */
+export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
+
+export const RECONNECT_PERIOD_MS = 10_000;
+export const NEW_CLIENT_DELAY_MS = 5000;
+export const RUNNING = 'App tunda running ';
+const NOTICE_ID = 2;
+
+// Characters that would widen a subscription or break a topic name.
+const TOPIC_UNSAFE = /[+#\u0000]/;
+
+/** How a report of the client is to be taken. */
+export function lostConnection(error: { message?: string } | undefined): boolean {
+  const message = error?.message ?? '';
+  return message.includes('Lost connection') || message.includes('Keepalive timeout');
+}
+
+/** The one broker connection: the tug's notice topics, their dispatch, and the reconnection. */
 @Injectable({ providedIn: 'root' })
 export class MQTTService {
-  /** Ends the broker connection, if there is one. */
+  /** The signed-in tug's user name; the last segment of its topics. */
+  username?: string;
+  config?: BrokerConfig;
+  client?: MqttClient;
+
+  private readonly transport = inject(TransportService);
+  private readonly events = inject(Events);
+  private readonly alerts = inject(AlertController);
+  private readonly device = inject(DevicePlatform);
+  private readonly notices = inject(LocalNotifications);
+  private readonly badge = inject(AppBadge);
+  private readonly vibration = inject(Vibration);
+  private readonly rootNav = inject(RootNav);
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private connect?: MqttConnect;
+
+  get state(): TransportState {
+    return this.transport.state;
+  }
+
+  /** Replaces how clients are made (tests, or a build that ships the client library eagerly). */
+  useConnect(connect: MqttConnect): void {
+    this.connect = connect;
+  }
+
+  configure(config?: BrokerConfig): void {
+    if (this.state !== TransportState.CLOSED) throw new Error('Already running!');
+    const chosen = config ?? this.config;
+    if (!chosen) throw new Error('No configuration provided!');
+    this.config = { ...chosen, host: chosen.host || currentHost() || 'localhost' };
+  }
+
+  try_connect(): void {
+    if (this.state !== TransportState.CLOSED) throw new Error("Can't try_connect if not CLOSED!");
+    const config = this.config;
+    if (!config) throw new Error('No configuration provided!');
+    const options: IClientOptions = {
+      keepalive: config.keepalive,
+      reconnectPeriod: RECONNECT_PERIOD_MS,
+      clientId: `zevo_tunda_clientid_${Math.floor(Math.random() * 65535)}`,
+      username: config.user,
+      password: config.pass,
+      clean: false,
+      // Every connection subscribes the tug's topics itself (see on_connect).
+      resubscribe: false,
+    };
+    const url = `${config.ssl ? 'wss' : 'ws'}://${config.host}:${config.port}`;
+    this.debug('MQTT options', { ...options, password: options.password ? '********' : '' });
+    this.debug('connecting to ' + url);
+    // The old client must not keep reconnecting on its own beside the new one.
+    this.client?.end(true);
+    this.client = undefined;
+    this.transport.set(TransportState.TRYING);
+    this.loadConnect()
+      .then((connect) => {
+        // A sign-out may have come while the client library was loading.
+        if (this.state !== TransportState.TRYING || this.client) return;
+        this.attach(connect(url, options));
+      })
+      .catch((error) => {
+        console.error('MQTT: cannot make a client', error);
+        this.transport.set(TransportState.CLOSED);
+      });
+  }
+
   disconnect(): void {
-    console.debug('MQTT: no broker connection to close');
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const client = this.client;
+    if (!client) {
+      // Nothing to end: a later sign-in must still be able to connect.
+      this.transport.set(TransportState.CLOSED);
+      return;
+    }
+    this.transport.set(TransportState.DISCONNECTING);
+    client.end(false, {}, () => {
+      if (this.client === client) this.transport.set(TransportState.CLOSED);
+    });
+  }
+
+  subscribe(): void {
+    const topics = this.config?.subscribe ?? [];
+    topics.forEach((topic) => this.clientSubscribe(topic));
+    if (topics.length) this.transport.set(TransportState.SUBSCRIBED);
+  }
+
+  clientSubscribe(topic: string): void {
+    this.client?.subscribe(topic, { qos: 0 }, (error) => {
+      if (error) console.error(`MQTT: cannot subscribe ${topic}`, error);
+    });
+  }
+
+  publishTopic(message: string, topic: string): void {
+    if (!this.client) {
+      this.debug('MQTT: no client, message dropped', topic);
+      return;
+    }
+    this.client.publish(topic, message, { qos: 2 }, (error) => {
+      if (error) console.error(`MQTT: cannot publish on ${topic}`, error);
+    });
+  }
+
+  actMessage(message: string, topic: string): void {
+    const name = this.safeUsername();
+    let title: string | undefined;
+    if (name !== undefined) {
+      if (topic === `/notif/tunda/spk/${name}`) title = 'Pemberitahuan Baru untuk SPK';
+      else if (topic === `/notif/tunda/ohn/${name}`) title = 'Pemberitahuan Baru untuk OHN';
+      if (topic === `/tunda/off/${name}`) this.events.publish('tunda_off', true);
+      if (topic === `/tunda/on/${name}`) this.events.publish('tunda_on', true);
+    }
+    if (!title) return;
+    this.events.publish('notif:mqttbadge', 1);
+    if (this.device.isPhone) {
+      this.setBadge();
+      this.notices
+        .checkPermission()
+        .then((granted) => granted || this.notices.requestPermission())
+        .catch((error) => console.error('MQTT: notification permission', error));
+      this.notices
+        .post({
+          id: NOTICE_ID,
+          title: 'Notifikasi Baru',
+          body: title,
+          sound: this.device.isAndroid ? undefined : 'file://assets/sound/wind.mp3',
+        })
+        .catch((error) => console.error('MQTT: cannot post the notice', error));
+    }
+    void this.showNotice(title);
+  }
+
+  setBadge(): void {
+    this.vibration.vibrate(1000).catch((error) => console.error('MQTT: vibration', error));
+    this.badge
+      .get()
+      .then(async (count) => {
+        const raised = count > 0 ? count + 1 : 1;
+        await this.badge.set(raised);
+        this.events.publish('notif:mqttbadge', raised);
+      })
+      .catch((error) => console.error('MQTT: badge', error));
+  }
+
+  debug(...args: unknown[]): void {
+    console.debug(...args);
+  }
+
+  private on_connect(): void {
+    this.transport.set(TransportState.CONNECTED);
+    const name = this.safeUsername();
+    if (name !== undefined) {
+      for (const topic of ['/notif/tunda/spk/', '/notif/tunda/ohn/', '/tunda/off/', '/tunda/on/']) {
+        this.clientSubscribe(topic + name);
+      }
+      this.publishTopic(RUNNING, `/notif/first/${name}`);
+    }
+    this.subscribe();
+  }
+
+  private on_reconnect(): void {
+    this.debug('on_reconnect');
+  }
+
+  private on_message(topic: string, payload: Uint8Array): void {
+    const message = new TextDecoder().decode(payload);
+    if (!message) {
+      console.warn('Empty message received!');
+      return;
+    }
+    this.debug('MQTT message on', topic, message);
+    this.actMessage(message, topic);
+  }
+
+  private on_error(error?: Error): void {
+    if (!error) {
+      this.debug('MQTT: unspecified error, the link is down');
+      this.transport.set(TransportState.TRYING);
+      return;
+    }
+    if (lostConnection(error)) {
+      this.transport.set(TransportState.CLOSED);
+      this.debug('Reconnecting in 5 seconds...');
+      clearTimeout(this.retryTimer);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        try {
+          this.configure();
+          this.try_connect();
+        } catch (refusal) {
+          this.debug('MQTT: reconnection refused', refusal);
+        }
+      }, NEW_CLIENT_DELAY_MS);
+      return;
+    }
+    console.error('MQTT error', error);
+  }
+
+  /**
+   * Reports of mqtt.js, as found against a broker that stops or goes silent: "offline" (with
+   * "close") when the link drops, then "reconnect" every period and "connect" once the broker is
+   * back; a refused WebSocket raises no "error" at all; a link that goes silent ends in the error
+   * "Keepalive timeout", which is the lost connection here. No report says "Lost connection".
+   */
+  private attach(client: MqttClient): void {
+    this.client = client;
+    client.on('connect', () => this.ifCurrent(client, () => this.on_connect()));
+    client.on('reconnect', () => this.ifCurrent(client, () => this.on_reconnect()));
+    client.on('message', (topic, payload) =>
+      this.ifCurrent(client, () => this.on_message(topic, payload)),
+    );
+    client.on('offline', () => this.ifCurrent(client, () => this.on_error()));
+    client.on('error', (error) => this.ifCurrent(client, () => this.on_error(error)));
+  }
+
+  /** A dropped client's late reports change nothing. */
+  private ifCurrent(client: MqttClient, handler: () => void): void {
+    if (client === this.client) handler();
+  }
+
+  private safeUsername(): string | undefined {
+    const name = this.username;
+    if (name === undefined) return undefined;
+    if (TOPIC_UNSAFE.test(name)) {
+      console.error('MQTT: the user name cannot be part of a topic; its topics are skipped');
+      return undefined;
+    }
+    return name;
+  }
+
+  private async loadConnect(): Promise<MqttConnect> {
+    if (!this.connect) {
+      const mqtt = await import('mqtt');
+      this.connect = mqtt.connect;
+    }
+    return this.connect;
+  }
+
+  private async showNotice(title: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Notifikasi Baru',
+      subHeader: title,
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            this.rootNav
+              .setRoot(TabsPage, { tabIndex: 1 })
+              .catch((error) => console.error('Cannot open the work orders', error));
+          },
+        },
+      ],
+    });
+    await alert.present();
   }
 }

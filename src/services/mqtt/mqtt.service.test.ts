@@ -1,0 +1,339 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import type { IClientOptions, MqttClient } from 'mqtt';
+import { TabsPage } from '../../pages/tabs/tabs.page';
+import { AppBadge } from '../../platform/badge';
+import { DevicePlatform } from '../../platform/device';
+import { LocalNotifications } from '../../platform/local-notifications';
+import {
+  FakeAppBadge,
+  FakeDevicePlatform,
+  FakeLocalNotifications,
+  FakeVibration,
+  provideFakePlatform,
+} from '../../platform/testing/fakes';
+import { Vibration } from '../../platform/vibration';
+import { Events } from '../../shared/events';
+import { RootNav } from '../../shared/root-nav';
+import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
+import { MQTTService, NEW_CLIENT_DELAY_MS } from './mqtt.service';
+import { TransportState } from './transport.service';
+
+type Handler = (...args: never[]) => void;
+
+/** Stands in for an mqtt.js client: records what it is asked, and reports what the test says. */
+class FakeClient {
+  readonly handlers = new Map<string, Handler[]>();
+  readonly subscribed: string[] = [];
+  readonly published: Array<[string, string, number]> = [];
+  ended?: boolean;
+  private endDone?: () => void;
+  constructor(
+    readonly url: string,
+    readonly options: IClientOptions,
+  ) {}
+  on(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  emit(event: string, ...args: unknown[]) {
+    (this.handlers.get(event) ?? []).forEach((handler) =>
+      (handler as (...a: unknown[]) => void)(...args),
+    );
+  }
+  subscribe(topic: string) {
+    this.subscribed.push(topic);
+  }
+  publish(topic: string, message: string, options: { qos: number }) {
+    this.published.push([topic, message, options.qos]);
+  }
+  end(force: boolean, _options?: unknown, done?: () => void) {
+    this.ended = force;
+    this.endDone = done;
+  }
+  /** The client reports that it has ended. */
+  finishEnd() {
+    this.endDone?.();
+  }
+}
+
+const SETTINGS = {
+  host: 'broker.test',
+  port: 8884,
+  ssl: false,
+  user: 'u',
+  pass: 'secret',
+  subscribe: ['kovaprelint'],
+  keepalive: 10,
+};
+
+describe('MQTTService', () => {
+  let mqtt: MQTTService;
+  let clients: FakeClient[];
+  let alerts: FakeAlertController;
+  let nav: FakeNav;
+  let device: FakeDevicePlatform;
+  let badges: number[];
+  let duty: string[];
+
+  function setUp(phone: boolean) {
+    alerts = new FakeAlertController();
+    nav = new FakeNav();
+    TestBed.configureTestingModule({
+      providers: [provideFakePlatform(), { provide: AlertController, useValue: alerts }],
+    });
+    device = TestBed.inject(DevicePlatform) as FakeDevicePlatform;
+    device.isPhone = phone;
+    TestBed.inject(RootNav).attach(nav);
+    mqtt = TestBed.inject(MQTTService);
+    clients = [];
+    mqtt.useConnect((url, options) => {
+      const client = new FakeClient(url, options);
+      clients.push(client);
+      return client as unknown as MqttClient;
+    });
+    badges = [];
+    duty = [];
+    const events = TestBed.inject(Events);
+    events.subscribe('notif:mqttbadge', (count) => badges.push(count));
+    events.subscribe('tunda_off', () => duty.push('off'));
+    events.subscribe('tunda_on', () => duty.push('on'));
+  }
+
+  async function connected(username = 'TB01_12', settings: object = SETTINGS) {
+    mqtt.username = username;
+    mqtt.configure(settings);
+    mqtt.try_connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const client = clients.at(-1)!;
+    client.emit('connect');
+    return client;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const level of ['debug', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation(() => undefined);
+    }
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('connecting', () => {
+    beforeEach(() => setUp(false));
+
+    it('connects with the options, subscribes the five topics, announces itself', async () => {
+      const client = await connected();
+      expect(client.url).toBe('ws://broker.test:8884');
+      expect(client.options).toMatchObject({
+        keepalive: 10,
+        reconnectPeriod: 10_000,
+        username: 'u',
+        password: 'secret',
+        clean: false,
+      });
+      expect(client.options.clientId).toMatch(/^zevo_tunda_clientid_(0|[1-9]\d{0,4})$/);
+      expect(Number(String(client.options.clientId).split('_').pop())).toBeLessThan(65535);
+      expect(client.subscribed).toEqual([
+        '/notif/tunda/spk/TB01_12',
+        '/notif/tunda/ohn/TB01_12',
+        '/tunda/off/TB01_12',
+        '/tunda/on/TB01_12',
+        'kovaprelint',
+      ]);
+      expect(client.published).toEqual([['/notif/first/TB01_12', 'App tunda running ', 2]]);
+      expect(mqtt.state).toBe(TransportState.SUBSCRIBED);
+      expect(JSON.stringify((console.debug as ReturnType<typeof vi.fn>).mock.calls)).not.toContain(
+        'secret',
+      );
+    });
+
+    it.each([
+      ['wss with ssl', { ...SETTINGS, ssl: true }, 'wss://broker.test:8884'],
+      [
+        'the screens host without a host',
+        { ...SETTINGS, host: '' },
+        `ws://${location.hostname || 'localhost'}:8884`,
+      ],
+    ])('uses %s', async (_case, settings, url) => {
+      const client = await connected('TB01_12', settings);
+      expect(client.url).toBe(url);
+    });
+
+    it('stays CONNECTED with no settings topics', async () => {
+      await connected('TB01_12', { ...SETTINGS, subscribe: [] });
+      expect(mqtt.state).toBe(TransportState.CONNECTED);
+    });
+
+    it('refuses to be configured or started unless CLOSED, and the connection carries on', async () => {
+      const client = await connected();
+      expect(() => mqtt.configure(SETTINGS)).toThrow('Already running!');
+      expect(() => mqtt.try_connect()).toThrow("Can't try_connect if not CLOSED!");
+      expect(clients).toHaveLength(1);
+      expect(client.ended).toBeUndefined();
+      expect(mqtt.state).toBe(TransportState.SUBSCRIBED);
+    });
+
+    it('needs settings once', () => {
+      expect(() => mqtt.configure()).toThrow('No configuration provided!');
+    });
+
+    it('skips every per-user topic of a user name that is not safe in a topic', async () => {
+      const client = await connected('TB+1_#');
+      expect(client.subscribed).toEqual(['kovaprelint']);
+      expect(client.published).toEqual([]);
+    });
+  });
+
+  describe('state after the client reports', () => {
+    beforeEach(() => setUp(false));
+
+    it('goes TRYING when offline and back to SUBSCRIBED, repeating everything, on reconnection', async () => {
+      const client = await connected();
+      client.emit('offline');
+      expect(mqtt.state).toBe(TransportState.TRYING);
+      client.emit('reconnect');
+      client.emit('connect');
+      expect(mqtt.state).toBe(TransportState.SUBSCRIBED);
+      expect(client.subscribed).toHaveLength(10);
+      expect(client.published).toHaveLength(2);
+      expect(clients).toHaveLength(1);
+    });
+
+    it('makes a new client with a new id 5 s after a lost connection', async () => {
+      vi.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.9);
+      const first = await connected();
+      first.emit('error', new Error('Keepalive timeout'));
+      expect(mqtt.state).toBe(TransportState.CLOSED);
+      await vi.advanceTimersByTimeAsync(NEW_CLIENT_DELAY_MS - 1);
+      expect(clients).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(clients).toHaveLength(2);
+      expect(first.ended).toBe(true);
+      expect(mqtt.state).toBe(TransportState.TRYING);
+      expect(clients[1].options.clientId).not.toBe(first.options.clientId);
+      // The dropped client's late reports change nothing.
+      first.emit('connect');
+      expect(mqtt.state).toBe(TransportState.TRYING);
+    });
+
+    it('logs other errors and keeps the state', async () => {
+      const client = await connected();
+      client.emit('error', new Error('Connection refused: Not authorized'));
+      expect(mqtt.state).toBe(TransportState.SUBSCRIBED);
+    });
+
+    it('signs out in the orderly way, also when no client was ever made', async () => {
+      const client = await connected();
+      mqtt.disconnect();
+      expect(client.ended).toBe(false);
+      expect(mqtt.state).toBe(TransportState.DISCONNECTING);
+      client.finishEnd();
+      expect(mqtt.state).toBe(TransportState.CLOSED);
+
+      TestBed.resetTestingModule();
+      setUp(false);
+      mqtt.disconnect();
+      expect(mqtt.state).toBe(TransportState.CLOSED);
+      mqtt.configure(SETTINGS);
+      expect(() => mqtt.try_connect()).not.toThrow();
+    });
+
+    it('cancels a pending new client on sign-out', async () => {
+      const client = await connected();
+      client.emit('error', new Error('Lost connection to the broker'));
+      mqtt.disconnect();
+      await vi.advanceTimersByTimeAsync(NEW_CLIENT_DELAY_MS * 2);
+      expect(clients).toHaveLength(1);
+    });
+  });
+
+  describe('notices', () => {
+    it('raises the SPK alert, counts it, and opens the work orders on OK', async () => {
+      setUp(false);
+      const client = await connected();
+      client.emit('message', '/notif/tunda/spk/TB01_12', new TextEncoder().encode('x'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(badges).toEqual([1]);
+      expect(alerts.alerts[0].options).toMatchObject({
+        header: 'Notifikasi Baru',
+        subHeader: 'Pemberitahuan Baru untuk SPK',
+      });
+      alerts.alerts[0].press('OK');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);
+      expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).posted).toEqual([]);
+    });
+
+    it.each([
+      ['an empty payload', '/notif/tunda/spk/TB01_12', ''],
+      ['another tug', '/notif/tunda/spk/TB02_12', 'x'],
+      ['a settings topic', 'kovaprelint', 'x'],
+      ['a topic that only starts like ours', '/notif/tunda/spk/TB01_12/extra', 'x'],
+    ])('raises nothing for %s', async (_case, topic, payload) => {
+      setUp(true);
+      const client = await connected();
+      client.emit('message', topic, new TextEncoder().encode(payload));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts.alerts).toEqual([]);
+      expect(badges).toEqual([]);
+      expect(duty).toEqual([]);
+    });
+
+    it('switches duty without alert, notification or badge', async () => {
+      setUp(true);
+      const client = await connected();
+      client.emit('message', '/tunda/off/TB01_12', new TextEncoder().encode('off'));
+      client.emit('message', '/tunda/on/TB01_12', new TextEncoder().encode('on'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(duty).toEqual(['off', 'on']);
+      expect(alerts.alerts).toEqual([]);
+      expect(badges).toEqual([]);
+      expect((TestBed.inject(Vibration) as FakeVibration).durations).toEqual([]);
+    });
+
+    it('on a phone also vibrates, notifies and raises the app badge once per notice', async () => {
+      setUp(true);
+      device.isAndroid = false;
+      const client = await connected();
+      for (const topic of [
+        '/notif/tunda/spk/TB01_12',
+        '/notif/tunda/ohn/TB01_12',
+        '/notif/tunda/spk/TB01_12',
+      ]) {
+        client.emit('message', topic, new TextEncoder().encode('{"id":1}'));
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(badges).toEqual([1, 1, 1, 2, 1, 3]);
+      expect((TestBed.inject(AppBadge) as FakeAppBadge).counts).toEqual([1, 2, 3]);
+      expect((TestBed.inject(Vibration) as FakeVibration).durations).toEqual([1000, 1000, 1000]);
+      const notices = TestBed.inject(LocalNotifications) as FakeLocalNotifications;
+      expect(notices.posted.map((n) => [n.title, n.body, n.sound])).toEqual([
+        ['Notifikasi Baru', 'Pemberitahuan Baru untuk SPK', 'file://assets/sound/wind.mp3'],
+        ['Notifikasi Baru', 'Pemberitahuan Baru untuk OHN', 'file://assets/sound/wind.mp3'],
+        ['Notifikasi Baru', 'Pemberitahuan Baru untuk SPK', 'file://assets/sound/wind.mp3'],
+      ]);
+      expect(notices.permissionRequests).toBe(3);
+      expect(alerts.alerts.map((a) => a.options.subHeader)).toEqual([
+        'Pemberitahuan Baru untuk SPK',
+        'Pemberitahuan Baru untuk OHN',
+        'Pemberitahuan Baru untuk SPK',
+      ]);
+    });
+
+    it('names no sound on Android', async () => {
+      setUp(true);
+      device.isAndroid = true;
+      const client = await connected();
+      client.emit('message', '/notif/tunda/spk/TB01_12', new TextEncoder().encode('x'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(
+        (TestBed.inject(LocalNotifications) as FakeLocalNotifications).posted[0].sound,
+      ).toBeUndefined();
+    });
+
+    it('drops a publication while there is no client', () => {
+      setUp(false);
+      expect(() => mqtt.publishTopic('x', '/pandu/location/TB01_12')).not.toThrow();
+    });
+  });
+});

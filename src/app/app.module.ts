@@ -13,6 +13,8 @@ import { AccountPage } from '../pages/account/account.page';
 import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
 import { LoginPage } from '../pages/login/login.page';
 import { DetailSpkPage } from '../pages/detail-spk/detail-spk.page';
+import { EngineStatusPage } from '../pages/engine-status/engine-status.page';
+import { KapalTundaPage } from '../pages/kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
 import { PemanduanPage } from '../pages/pemanduan/pemanduan.page';
 import { PendingPage } from '../pages/pending/pending.page';
@@ -40,6 +42,8 @@ registerIcons();
     PelayananPage,
     DetailSpkPage,
     PemanduanPage,
+    KapalTundaPage,
+    EngineStatusPage,
     PendingPage,
     StepStripComponent,
     OrderCardComponent,

@@ -31,6 +31,7 @@ import {
   IonTabButton,
   IonTabs,
   IonText,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -91,6 +92,7 @@ export const IONIC_COMPONENTS = [
   IonTabButton,
   IonTabs,
   IonText,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 ];

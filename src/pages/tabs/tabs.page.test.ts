@@ -13,9 +13,11 @@ import {
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS } from '../../shared/settings';
 import { QuickStore } from '../../shared/stores/quick-store';
-import { MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
+import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
 import { FakeAlertController, FakeOverlays } from '../../testing/fake-overlays';
 import { TEST_SETTINGS } from '../../testing/settings';
+import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { Events } from '../../shared/events';
 import { provideIonicAngular } from '@ionic/angular';
@@ -33,7 +35,7 @@ describe('TabsPage', () => {
     alerts = new FakeAlertController();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      declarations: [TabsPage, PendingPage, PelayananPage, Idformat],
+      declarations: [TabsPage, PendingPage, PelayananPage, KapalTundaPage, Idformat],
       imports: IONIC_COMPONENTS,
       providers: [
         provideIonicAngular(IONIC_CONFIG),
@@ -42,6 +44,7 @@ describe('TabsPage', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
         { provide: QuickStore, useValue: new MemoryQuickStore() },
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
         { provide: AlertController, useValue: alerts },
         { provide: Overlays, useValue: overlays },
       ],

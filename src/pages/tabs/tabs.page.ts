@@ -14,6 +14,7 @@ import { LiveUpdate } from '../../platform/live-update';
 import { Events } from '../../shared/events';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS } from '../../shared/settings';
+import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { PendingPage } from '../pending/pending.page';
 
@@ -43,7 +44,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   readonly tabList = TABS;
-  readonly roots = { engine: PendingPage, pelayanan: PelayananPage, map: PendingPage };
+  readonly roots = { engine: KapalTundaPage, pelayanan: PelayananPage, map: PendingPage };
   badgeValue = 0;
   /** Tabs shown at least once; a tab's screen is made when it is first shown. */
   readonly opened = new Set<TabId>();

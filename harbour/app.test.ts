@@ -27,6 +27,7 @@ beforeAll(async () => {
   harbour = await startHarbour({
     planningPort: 0,
     consolePort: 0,
+    brokerPort: 0,
     appPort: 0,
     appDir: dir,
     dbPath: ':memory:',

@@ -1,27 +1,55 @@
 import { parseArgs } from 'node:util';
+import { ConsoleClient, ConsoleError, DEFAULT_CONSOLE_URL } from './console-client';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
+import { printable } from './printable';
 import { requestLog } from './request-log';
 import { tugQueries, userNameOf } from './tugs';
 import { stateOf, workOrderQueries } from './work-orders';
 
-export const CLI_USAGE = `Usage: tsx harbour/cli.ts COMMAND [options] [--db PATH]
+export { printable } from './printable';
 
-Commands:
+export const CLI_USAGE = `Usage: tsx harbour/cli.ts COMMAND [options]
+
+On the database file (--db PATH, default HARBOUR_DB or .harbour/harbour.db, the running
+harbour's file):
   tugs                 list the tugs and the user name each signs in as
   orders [--tug USER]  list the work orders, newest first, of every tug or of one user name
   posts [--limit N]    list what the app posted or put, newest first (default the last 20)
 
---db defaults to HARBOUR_DB or .harbour/harbour.db, the file the running harbour uses.`;
+On the running harbour, through its console (--console URL, default HARBOUR_CONSOLE_URL or
+${DEFAULT_CONSOLE_URL}):
+  create-order USER [--vessel NAME] [--agent NAME] [--time YYYY-MM-DDTHH:mm]
+               [--from PLACE] [--to PLACE]
+                       create an open work order for the tug (now, made-up vessel and move
+                       unless given) and publish its SPK notice to the tug
+  notify-ohn USER [--message TEXT]
+                       publish an OHN notice to the tug
+  duty off|on USER [--reason TEXT]
+                       switch the tug's duty state and publish the switch to the tug
+  announced            which tugs' apps announced they run: client id, last time, count
+  notices [--limit N]  the notices the harbour published, newest first (default the last 20)`;
 
 type Out = (line: string) => void;
 
+/** Each command: how many words follow it and the options it takes. */
+const COMMANDS: Readonly<Record<string, { words: number; options: readonly string[] }>> = {
+  tugs: { words: 0, options: ['db'] },
+  orders: { words: 0, options: ['db', 'tug'] },
+  posts: { words: 0, options: ['db', 'limit'] },
+  'create-order': { words: 1, options: ['console', 'vessel', 'agent', 'time', 'from', 'to'] },
+  'notify-ohn': { words: 1, options: ['console', 'message'] },
+  duty: { words: 2, options: ['console', 'reason'] },
+  announced: { words: 0, options: ['console'] },
+  notices: { words: 0, options: ['console', 'limit'] },
+};
+
 /** The operator's command line; answers the exit code. Lines go to `out`, problems to `err`. */
-export function runCli(
+export async function runCli(
   argv: readonly string[],
   out: Out,
   err: Out,
   env: Readonly<Record<string, string | undefined>> = {},
-): number {
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -32,6 +60,14 @@ export function runCli(
         db: { type: 'string' },
         tug: { type: 'string' },
         limit: { type: 'string' },
+        console: { type: 'string' },
+        vessel: { type: 'string' },
+        agent: { type: 'string' },
+        time: { type: 'string' },
+        from: { type: 'string' },
+        to: { type: 'string' },
+        message: { type: 'string' },
+        reason: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -40,24 +76,42 @@ export function runCli(
     return 2;
   }
   const { values } = parsed;
-  const [command, ...rest] = parsed.positionals;
+  const [command, ...words] = parsed.positionals;
   if (values.help || command === undefined) {
     (values.help ? out : err)(CLI_USAGE);
     return values.help ? 0 : 2;
   }
   const usage = (problem: string): number => {
-    err(`${problem}\n\n${CLI_USAGE}`);
+    err(`${printable(problem)}\n\n${CLI_USAGE}`);
     return 2;
   };
-  const known = ['tugs', 'orders', 'posts'];
-  if (!known.includes(command) || rest.length > 0) {
+  const shape = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!shape || words.length !== shape.words) {
     return usage(`unknown command: ${parsed.positionals.join(' ')}`);
   }
-  if (values.tug !== undefined && command !== 'orders') return usage('--tug goes with orders');
-  if (values.limit !== undefined && command !== 'posts') return usage('--limit goes with posts');
+  const given = Object.keys(values).filter((name) => name !== 'help');
+  const stray = given.find((name) => !shape.options.includes(name));
+  if (stray !== undefined) return usage(`--${stray} does not go with ${command}`);
   const limit = values.limit === undefined ? 20 : Number(values.limit);
   if (!/^\d{1,4}$/.test(values.limit ?? '20') || limit < 1) {
     return usage(`--limit must be a number from 1 to 9999, not "${values.limit}"`);
+  }
+
+  if (shape.options.includes('console')) {
+    const base = values.console ?? env['HARBOUR_CONSOLE_URL'] ?? DEFAULT_CONSOLE_URL;
+    let client: ConsoleClient;
+    try {
+      client = new ConsoleClient(base);
+    } catch (e) {
+      return usage((e as Error).message);
+    }
+    try {
+      return await runRemote(client, command, words, values, limit, out, usage);
+    } catch (e) {
+      if (!(e instanceof ConsoleError)) throw e;
+      err(printable(e.message));
+      return 1;
+    }
   }
 
   const db = openDatabase(values.db ?? env['HARBOUR_DB'] ?? DEFAULT_DB_PATH);
@@ -68,6 +122,84 @@ export function runCli(
     return 0;
   } finally {
     db.close();
+  }
+}
+
+interface RemoteValues {
+  vessel?: string;
+  agent?: string;
+  time?: string;
+  from?: string;
+  to?: string;
+  message?: string;
+  reason?: string;
+}
+
+/** The commands that act on the running harbour; its console checks what they send. */
+async function runRemote(
+  client: ConsoleClient,
+  command: string,
+  words: readonly string[],
+  values: RemoteValues,
+  limit: number,
+  out: Out,
+  usage: (problem: string) => number,
+): Promise<number> {
+  const print = (line: string): void => out(printable(line));
+  switch (command) {
+    case 'create-order': {
+      const fields = {
+        namaKapal: values.vessel,
+        namaAgen: values.agent,
+        // "2026-03-10 15:30" as typed in a shell reads as well as the ISO form.
+        tglPelayananTunda: values.time?.replace(' ', 'T'),
+        namaLokasiTundaAsal: values.from,
+        namaLokasiTundaTujuan: values.to,
+      };
+      const { order, notice } = await client.createOrder(words[0]!, fields);
+      print(
+        `SPK ${order.id} for ${order.username}: ${order.nomorSpkTunda}, ${order.tglPelayananTunda.replace('T', ' ')}, ${order.namaKapal}, ${order.namaLokasiTundaAsal} -> ${order.namaLokasiTundaTujuan}`,
+      );
+      print(`published on ${notice.topic}`);
+      return 0;
+    }
+    case 'notify-ohn': {
+      const { notice } = await client.sendOhn(words[0]!, values.message);
+      print(`published on ${notice.topic}: ${notice.payload}`);
+      return 0;
+    }
+    case 'duty': {
+      const [state, tug] = words as [string, string];
+      if (state !== 'off' && state !== 'on') return usage(`duty takes off or on, not "${state}"`);
+      const { duty, notice } = await client.switchDuty(tug, state === 'on', values.reason);
+      print(`${duty.username} is now ${duty.statusOn ? 'ON' : 'OFF'} (${duty.reason ?? ''})`);
+      print(`published on ${notice.topic}`);
+      return 0;
+    }
+    case 'announced': {
+      const rows = (await client.announcements()).map((a) => [
+        a.username,
+        a.clientId,
+        a.lastAt.replace('T', ' '),
+        a.firstAt.replace('T', ' '),
+        String(a.count),
+      ]);
+      if (rows.length === 0) {
+        out('no app has announced itself yet');
+        return 0;
+      }
+      formatTable(['USER NAME', 'CLIENT ID', 'LAST', 'FIRST', 'COUNT'], rows).forEach(out);
+      return 0;
+    }
+    default: {
+      const rows = (await client.notices(limit)).map((n) => [
+        n.publishedAt.replace('T', ' '),
+        n.topic,
+        n.payload,
+      ]);
+      formatTable(['PUBLISHED', 'TOPIC', 'PAYLOAD'], rows).forEach(out);
+      return 0;
+    }
   }
 }
 
@@ -137,17 +269,6 @@ function printPosts(db: Db, limit: number, out: Out): number {
     ]);
   formatTable(['RECEIVED', 'METHOD', 'PATH', 'STATUS', 'BODY'], rows).forEach((line) => out(line));
   return 0;
-}
-
-/**
- * What others sent is printed with its control and direction characters escaped, so a body
- * cannot move the cursor, recolour the terminal or break the table.
- */
-export function printable(text: string): string {
-  return text.replace(
-    /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
 }
 
 function formatTable(head: readonly string[], rows: readonly (readonly string[])[]): string[] {

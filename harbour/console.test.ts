@@ -1,10 +1,13 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { announcementQueries, APP_RUNNING } from './announcements';
 import { SEED_TUGS } from './db';
 import { startHarbour, type Harbour } from './harbour';
+import type { PageElement, PageWindow } from 'jsdom';
 import { MOBILE_API_BASE } from './planning';
+import { reportQueries } from './reports';
 import { send } from './test-http';
-import { createWorkOrder } from './work-orders';
+import { createWorkOrder, workOrderQueries } from './work-orders';
 
 const HOSTILE_NAME = '<img src=x onerror="window.pwned=1">TB. Jahil';
 
@@ -15,6 +18,7 @@ beforeAll(async () => {
   harbour = await startHarbour({
     planningPort: 0,
     consolePort: 0,
+    brokerPort: 0,
     dbPath: ':memory:',
   });
   base = harbour.services.console.url;
@@ -195,6 +199,81 @@ describe('operator console page, what the app sent', () => {
     window.close();
   });
 });
+
+describe('operator console page, the broker', () => {
+  it('shows the notices published and the apps announced as text, never as markup', async () => {
+    await harbour.notices.ohn('TB01_12', HOSTILE_NAME);
+    announcementQueries(harbour.db).record(
+      { clientId: HOSTILE_NAME, topic: '/notif/first/TB11_34', payload: Buffer.from(APP_RUNNING) },
+      new Date(2026, 2, 10, 9, 0, 0),
+    );
+
+    const { window, rows } = await renderPage(['notices-rows', 'announcements-rows']);
+    expect(rows['notices-rows']![0]).toEqual([
+      expect.any(String),
+      '/notif/tunda/ohn/TB01_12',
+      HOSTILE_NAME,
+    ]);
+    expect(rows['announcements-rows']).toContainEqual([
+      'TB11_34',
+      HOSTILE_NAME,
+      '2026-03-10 09:00:00',
+      '2026-03-10 09:00:00',
+      '1',
+    ]);
+    expect(window.document.querySelector('main img, main b, main i')).toBeNull();
+    window.close();
+  });
+
+  it('creates an order from the form, and sends OHN and switches duty from a tug row', async () => {
+    const { window } = await renderPage(['tugs-rows', 'tug-actions-rows']);
+    const { document } = window;
+    const field = (id: string) => document.getElementById(id)!;
+    field('order-tug').value = 'TB12_34';
+    field('order-vessel').value = 'MV. Dari Konsol';
+    field('order-time').value = '2026-03-11T10:15';
+    const created = changed(window, field('order-status'), /^SPK \d+/);
+    field('order-form').requestSubmit();
+    await created;
+    const order = workOrderQueries(harbour.db)
+      .list('TB12_34')
+      .find((o) => o.namaKapal === 'MV. Dari Konsol');
+    expect(order).toMatchObject({ tglPelayananTunda: '2026-03-11T10:15:00', flagDone: 1 });
+    expect(harbour.notices.latest(1)[0]).toMatchObject({
+      topic: '/notif/tunda/spk/TB12_34',
+      payload: JSON.stringify(workOrderQueries(harbour.db).detail(order!.id)),
+    });
+
+    const row = [...document.querySelectorAll('#tug-actions-rows tr')].find(
+      (tr) => tr.querySelector('td')!.textContent === 'TB12_34',
+    )!;
+    const off = changed(window, field('tug-action-result'), /^TB12_34 OFF/);
+    row.querySelector('button[data-duty="off"]')!.click();
+    await off;
+    expect(reportQueries(harbour.db).duty()).toContainEqual(
+      expect.objectContaining({ username: 'TB12_34', statusOn: false, source: 'operator' }),
+    );
+    expect(harbour.notices.latest(1)[0]).toMatchObject({ topic: '/tunda/off/TB12_34' });
+
+    const ohn = changed(window, field('tug-action-result'), /^OHN/);
+    row.querySelector('button')!.click();
+    await ohn;
+    expect(harbour.notices.latest(1)[0]).toMatchObject({
+      topic: '/notif/tunda/ohn/TB12_34',
+      payload: 'OHN',
+    });
+    window.close();
+  });
+});
+
+/** Resolves once the element's text matches, as the page sets it. */
+function changed(window: PageWindow, element: PageElement, text: RegExp): Promise<void> {
+  return new Promise((resolve) => {
+    new window.MutationObserver(() => {
+      if (text.test(element.textContent ?? '')) resolve();
+    }).observe(element, { childList: true, subtree: true, characterData: true });
+  });
+}
 
 /** Loads the console page in jsdom and waits until each named table body has been filled. */
 async function renderPage(tbodyIds: readonly string[]) {

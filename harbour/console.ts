@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { announcementQueries } from './announcements';
+import { operatorActionRoutes } from './console-actions';
 import type { Db } from './db';
 import { HttpError, sendJson } from './http/respond';
 import { Router, type Routes } from './http/router';
@@ -7,6 +9,7 @@ import { startHttpServer } from './http/server';
 import { staticFiles } from './http/static-files';
 import type { ListenOptions, RunningService } from './service';
 import { localDate } from './local-time';
+import type { Notices } from './notices';
 import { reportQueries } from './reports';
 import { requestLog } from './request-log';
 import { redateSeededOrders } from './seed-orders';
@@ -16,6 +19,8 @@ import { stateOf, workOrderQueries } from './work-orders';
 export interface ConsoleOptions extends ListenOptions {
   db: Db;
   now: () => Date;
+  /** Where the console's actions tell the tugs. */
+  notices: Notices;
 }
 
 /** How many log entries and reports a list answers unless asked for another number. */
@@ -34,7 +39,8 @@ const PAGE_HEADERS = {
 /** The operator console: a page and the JSON API it calls. */
 export async function start(options: ConsoleOptions): Promise<RunningService> {
   const router = new Router();
-  consoleApiRoutes(router.under('/api'), options.db);
+  consoleApiRoutes(router.under('/api'), options.db, options.notices);
+  operatorActionRoutes(router.under('/api'), options.db, options.notices, options.now);
   const page = staticFiles({ root: PAGE_DIR, fallbackToIndex: false });
 
   return startHttpServer(options, async (req, res) => {
@@ -47,11 +53,12 @@ export async function start(options: ConsoleOptions): Promise<RunningService> {
   });
 }
 
-function consoleApiRoutes(routes: Routes, db: Db): void {
+function consoleApiRoutes(routes: Routes, db: Db, notices: Notices): void {
   const tugs = tugQueries(db);
   const orders = workOrderQueries(db);
   const reports = reportQueries(db);
   const log = requestLog(db);
+  const announcements = announcementQueries(db);
   routes.get('/tugs', ({ res }) => {
     sendJson(
       res,
@@ -73,6 +80,9 @@ function consoleApiRoutes(routes: Routes, db: Db): void {
   routes.get('/engine-reports', ({ res, query }) =>
     sendJson(res, 200, reports.engineReports(limitOf(query))),
   );
+  // Which tugs' apps said they run, latest first, and what the harbour told the tugs.
+  routes.get('/announcements', ({ res }) => sendJson(res, 200, announcements.list()));
+  routes.get('/notices', ({ res, query }) => sendJson(res, 200, notices.latest(limitOf(query))));
 }
 
 function limitOf(query: URLSearchParams): number {
@@ -86,7 +96,7 @@ function limitOf(query: URLSearchParams): number {
 }
 
 /**
- * The console acts on the harbour (later: work orders, notices), so a page from elsewhere must
+ * The console acts on the harbour (work orders, notices, duty), so a page from elsewhere must
  * not drive it: a request that names an Origin must name this server's own.
  */
 function refuseForeignOrigin(req: IncomingMessage): void {

@@ -76,6 +76,7 @@ describe('CORS with the default origins and loopback allowed', () => {
     harbour = await startHarbour({
       planningPort: 0,
       consolePort: 0,
+      brokerPort: 0,
       dbPath: ':memory:',
     });
   });
@@ -123,6 +124,7 @@ describe('CORS with exact origins only, the app served on a free port', () => {
     harbour = await startHarbour({
       planningPort: 0,
       consolePort: 0,
+      brokerPort: 0,
       appPort: 0,
       appDir: dir,
       dbPath: ':memory:',

@@ -13,10 +13,12 @@ async function tempDbPath(): Promise<string> {
   return join(await mkdtemp(join(tmpdir(), 'harbour-db-')), 'nested', 'harbour.db');
 }
 
-function cli(argv: readonly string[]): { code: number; out: string[]; err: string[] } {
+async function cli(
+  argv: readonly string[],
+): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(
+  const code = await runCli(
     argv,
     (l) => out.push(l),
     (l) => err.push(l),
@@ -60,7 +62,7 @@ describe('command line', () => {
 
     const out: string[] = [];
     expect(
-      runCli(
+      await runCli(
         ['tugs', '--db', path],
         (l) => out.push(l),
         () => undefined,
@@ -83,7 +85,7 @@ describe('command line', () => {
     const others = orders.list().filter((o) => o.username !== 'TB01_12');
     db.close();
 
-    const { code, out } = cli(['orders', '--tug', 'TB01_12', '--db', path]);
+    const { code, out } = await cli(['orders', '--tug', 'TB01_12', '--db', path]);
     expect(code).toBe(0);
     expect(out[0]).toMatch(/^ID +TUG +STATE +SERVICE TIME/);
     expect(out.slice(1).map((l) => Number(l.split(/ +/)[0]))).toEqual(mine.map((o) => o.id));
@@ -95,7 +97,7 @@ describe('command line', () => {
       expect(out[i + 1]).toContain(o.nomorSpkTunda);
     }
     expect(out.join('\n')).not.toContain(others[0]!.nomorSpkTunda);
-    expect(cli(['orders', '--db', path]).out).toHaveLength(mine.length + others.length + 1);
+    expect((await cli(['orders', '--db', path])).out).toHaveLength(mine.length + others.length + 1);
   });
 
   it('lists what the app posted, newest first, with control characters escaped', async () => {
@@ -112,18 +114,18 @@ describe('command line', () => {
     log.setStatus(id, 400);
     db.close();
 
-    const { code, out } = cli(['posts', '--db', path]);
+    const { code, out } = await cli(['posts', '--db', path]);
     expect(code).toBe(0);
     expect(out).toHaveLength(3);
     expect(out[1]).toBe(
       '2026-03-10 08:05:00  POST    /x    400     {"a":"\\u001b[31mred\\u000aline"}',
     );
     expect(out[2]).toMatch(/^2026-03-10 08:00:00 +POST +\/x +- +\{"first":1\}$/);
-    expect(cli(['posts', '--limit', '1', '--db', path]).out).toHaveLength(2);
+    expect((await cli(['posts', '--limit', '1', '--db', path])).out).toHaveLength(2);
   });
 
   it('exits 1 for the work orders of an unknown tug', async () => {
-    const { code, err } = cli(['orders', '--tug', 'TB99_12', '--db', await tempDbPath()]);
+    const { code, err } = await cli(['orders', '--tug', 'TB99_12', '--db', await tempDbPath()]);
     expect(code).toBe(1);
     expect(err.join('\n')).toContain('unknown tug: TB99_12');
   });
@@ -134,10 +136,10 @@ describe('command line', () => {
     { why: 'an unknown flag', argv: ['tugs', '--colour'] },
     { why: '--tug with another command', argv: ['posts', '--tug', 'TB01_12'] },
     { why: 'a limit of none', argv: ['posts', '--limit', '0'] },
-  ])('exits 2 with the usage for $why', ({ argv }) => {
+  ])('exits 2 with the usage for $why', async ({ argv }) => {
     const err: string[] = [];
     expect(
-      runCli(
+      await runCli(
         argv,
         () => undefined,
         (l) => err.push(l),

@@ -141,6 +141,29 @@ const TABLES: readonly { create: string; drop: string }[] = [
     )`,
     drop: 'DROP TABLE IF EXISTS posted_requests',
   },
+  {
+    // The app says "running" on every connection to the broker: the latest one per user name.
+    create: `CREATE TABLE IF NOT EXISTS app_announcements (
+      username   TEXT PRIMARY KEY,
+      client_id  TEXT NOT NULL,
+      first_at   TEXT NOT NULL,
+      last_at    TEXT NOT NULL,
+      count      INTEGER NOT NULL
+    )`,
+    drop: 'DROP TABLE IF EXISTS app_announcements',
+  },
+  {
+    // What the harbour published on the broker: work-order and OHN notices, duty switches.
+    create: `CREATE TABLE IF NOT EXISTS published_notices (
+      id           INTEGER PRIMARY KEY,
+      published_at TEXT NOT NULL,
+      kind         TEXT NOT NULL CHECK (kind IN ('spk', 'ohn', 'off', 'on')),
+      username     TEXT NOT NULL,
+      topic        TEXT NOT NULL,
+      payload      TEXT NOT NULL
+    )`,
+    drop: 'DROP TABLE IF EXISTS published_notices',
+  },
 ];
 
 interface SeedStep {

@@ -1,11 +1,18 @@
+import { announcementQueries } from './announcements';
 import * as app from './app';
+import * as broker from './broker';
+import type { RunningBroker } from './broker';
 import * as operatorConsole from './console';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
 import { defaultAllowedOrigins } from './http/cors';
+import { createNotices, type Notices } from './notices';
 import * as planning from './planning';
+import { printable } from './printable';
 import { MOBILE_API_BASE, SIGN_IN_BASE } from './planning';
 import type { RunningService } from './service';
 
+export type { RunningBroker } from './broker';
+export type { Notices, PublishedNotice } from './notices';
 export type { RunningService } from './service';
 
 export interface HarbourOptions {
@@ -15,6 +22,8 @@ export interface HarbourOptions {
   planningPort?: number;
   /** Operator console; default 8090. */
   consolePort?: number;
+  /** MQTT broker over WebSocket; default 8884, as in the app's broker settings. */
+  brokerPort?: number;
   /** Port of the built app; default 8100. It is also the app origin that CORS allows. */
   appPort?: number;
   /** Directory of a built single-page app to serve on the app port; none: no app server. */
@@ -23,7 +32,7 @@ export interface HarbourOptions {
   dbPath?: string;
   /** Drop the harbour tables and seed again. */
   fresh?: boolean;
-  /** Origins allowed to call the planning back end; replaces the defaults when given. */
+  /** Origins allowed to call the planning back end and the broker; replaces the defaults. */
   allowedOrigins?: readonly string[];
   /** Also allow any loopback origin (dev servers, test browsers); default true. */
   allowLoopbackOrigins?: boolean;
@@ -34,6 +43,7 @@ export interface HarbourOptions {
 export interface HarbourServices {
   planning: RunningService;
   console: RunningService;
+  broker: RunningBroker;
   /** Present when an app directory was given. */
   app?: RunningService;
 }
@@ -46,10 +56,14 @@ export interface Harbour {
     signInApi: string;
     mobileApi: string;
     console: string;
+    /** ws://host:port, as the app's broker settings give it. */
+    broker: string;
     app?: string;
   };
   /** The open database, for tests and tools that need to look or add. */
   readonly db: Db;
+  /** Publishes notices and duty switches to a tug, as the console does. */
+  readonly notices: Notices;
   /** Closes every service, then the database. */
   close(): Promise<void>;
 }
@@ -58,6 +72,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORTS = {
   planning: 8082,
   console: 8090,
+  broker: 8884,
   app: 8100,
 } as const;
 
@@ -70,7 +85,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
     now,
   });
   const started: RunningService[] = [];
-  const track = async (service: Promise<RunningService>): Promise<RunningService> => {
+  const track = async <S extends RunningService>(service: Promise<S>): Promise<S> => {
     const running = await service;
     started.push(running);
     return running;
@@ -95,24 +110,40 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         )
       : undefined;
     const appPort = appService?.port ?? options.appPort ?? DEFAULT_PORTS.app;
+    const origins = {
+      origins: options.allowedOrigins ?? defaultAllowedOrigins(host, appPort),
+      allowLoopback: options.allowLoopbackOrigins ?? true,
+    };
     const planningService = await track(
       planning.start({
         host,
         port: options.planningPort ?? DEFAULT_PORTS.planning,
         db,
         now,
-        cors: {
-          origins: options.allowedOrigins ?? defaultAllowedOrigins(host, appPort),
-          allowLoopback: options.allowLoopbackOrigins ?? true,
-        },
+        cors: origins,
       }),
     );
+    const announcements = announcementQueries(db);
+    const brokerService = await track(
+      broker.start({
+        host,
+        port: options.brokerPort ?? DEFAULT_PORTS.broker,
+        origins,
+        onClientMessage: (message) => announcements.record(message, now()),
+        onRefusedPublish: ({ clientId, topic }) =>
+          console.warn(
+            `harbour: broker refused client ${printable(JSON.stringify(clientId))} publishing on ${printable(JSON.stringify(topic))}`,
+          ),
+      }),
+    );
+    const notices = createNotices(db, brokerService.publish, now);
     const consoleService = await track(
       operatorConsole.start({
         host,
         port: options.consolePort ?? DEFAULT_PORTS.console,
         db,
         now,
+        notices,
       }),
     );
 
@@ -120,15 +151,18 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
     return {
       host,
       db,
+      notices,
       services: {
         planning: planningService,
         console: consoleService,
+        broker: brokerService,
         app: appService,
       },
       urls: {
         signInApi: planningService.url + SIGN_IN_BASE,
         mobileApi: planningService.url + MOBILE_API_BASE,
         console: consoleService.url,
+        broker: brokerService.url,
         app: appService?.url,
       },
       close: () => (closing ??= closeAll()),

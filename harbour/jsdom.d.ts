@@ -1,15 +1,23 @@
 // The slice of jsdom the console page test uses; the project carries no jsdom typings.
 declare module 'jsdom' {
-  interface PageElement {
+  export interface PageElement {
     textContent: string | null;
+    /** Of form fields. */
+    value: string;
+    click(): void;
+    /** Of forms. */
+    requestSubmit(): void;
     querySelector(selectors: string): PageElement | null;
     querySelectorAll(selectors: string): ArrayLike<PageElement> & Iterable<PageElement>;
   }
 
-  interface PageWindow {
+  export interface PageWindow {
     document: PageElement & { getElementById(id: string): PageElement | null };
     MutationObserver: new (callback: () => void) => {
-      observe(target: PageElement, options: { childList?: boolean; subtree?: boolean }): void;
+      observe(
+        target: PageElement,
+        options: { childList?: boolean; subtree?: boolean; characterData?: boolean },
+      ): void;
     };
     eval(code: string): unknown;
     close(): void;

@@ -12,6 +12,13 @@ export class Members {
     return new Members(value as Record<string, unknown>);
   }
 
+  /** Refuses members not named: an operator's misspelt option must not pass unnoticed. */
+  only(names: readonly string[]): this {
+    const stray = Object.keys(this.body).find((key) => !names.includes(key));
+    if (stray !== undefined) throw new HttpError(400, `unknown member ${JSON.stringify(stray)}`);
+    return this;
+  }
+
   has(name: string): boolean {
     return Object.hasOwn(this.body, name);
   }

@@ -18,9 +18,10 @@ async function main(): Promise<void> {
   }
 
   const harbour = await startHarbour(parsed.options);
-  const { planning, console: operatorConsole, app } = harbour.services;
+  const { planning, console: operatorConsole, broker, app } = harbour.services;
   console.log(`planning  ${planning.url}  (sign-in ${SIGN_IN_BASE}, mobile ${MOBILE_API_BASE})`);
   console.log(`console   ${operatorConsole.url}`);
+  console.log(`broker    ${broker.url}  (MQTT over WebSocket)`);
   if (app) console.log(`app       ${app.url}  (${parsed.options.appDir})`);
   console.log(`database  ${parsed.options.dbPath ?? DEFAULT_DB_PATH}`);
 

@@ -73,6 +73,7 @@ beforeAll(async () => {
   harbour = await startHarbour({
     planningPort: 0,
     consolePort: 0,
+    brokerPort: 0,
     dbPath: ':memory:',
     now: () => NOW,
   });
@@ -598,7 +599,8 @@ describe('seeded orders on a later day', () => {
   it('move with the calendar, across restarts and midnight, keeping what the app changed', async () => {
     const dbPath = join(await mkdtemp(join(tmpdir(), 'harbour-days-')), 'harbour.db');
     let clock = NOW;
-    const start = () => startHarbour({ planningPort: 0, consolePort: 0, dbPath, now: () => clock });
+    const start = () =>
+      startHarbour({ planningPort: 0, consolePort: 0, brokerPort: 0, dbPath, now: () => clock });
     const listOf = async (h: Harbour, from: string, to: string) =>
       (
         await send(h.urls.mobileApi, `${MOBILE_API_BASE}${listPath('TB01_12', from, to)}`)

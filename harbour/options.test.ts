@@ -14,6 +14,8 @@ describe('harbour command-line options', () => {
         '9090',
         '--app-port',
         '9100',
+        '--broker-port',
+        '9884',
         '--app',
         'www',
         '--db',
@@ -28,6 +30,7 @@ describe('harbour command-line options', () => {
         planningPort: 0,
         consolePort: 9090,
         appPort: 9100,
+        brokerPort: 9884,
         appDir: 'www',
         dbPath: ':memory:',
         fresh: true,
@@ -40,10 +43,11 @@ describe('harbour command-line options', () => {
       env: {
         HARBOUR_PLANNING_PORT: '28082',
         HARBOUR_CONSOLE_PORT: '28090',
+        HARBOUR_BROKER_PORT: '0',
         HARBOUR_FRESH: '1',
         HARBOUR_HOST: '',
       },
-      options: { planningPort: 18082, consolePort: 28090, fresh: true },
+      options: { planningPort: 18082, consolePort: 28090, brokerPort: 0, fresh: true },
     },
   ])('reads $why', ({ argv, env, options }) => {
     expect(parseHarbourArgs(argv, env)).toEqual({ help: false, options });

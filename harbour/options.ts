@@ -9,12 +9,14 @@ export const USAGE = `Usage: npm run harbour -- [options]
   --host ADDR             address to bind (HARBOUR_HOST, default 127.0.0.1)
   --planning-port N       planning back end (HARBOUR_PLANNING_PORT, default 8082)
   --console-port N        operator console (HARBOUR_CONSOLE_PORT, default 8090)
+  --broker-port N         MQTT broker over WebSocket (HARBOUR_BROKER_PORT, default 8884)
   --app-port N            built app (HARBOUR_APP_PORT, default 8100)
   --app DIR               serve this built app on the app port (HARBOUR_APP)
   --db PATH               SQLite file or :memory: (HARBOUR_DB, default .harbour/harbour.db)
   --fresh                 drop the harbour tables and seed again (HARBOUR_FRESH=1)
-  --allowed-origins LIST  comma-separated origins allowed to call the back end, replacing the
-                          defaults (HARBOUR_ALLOWED_ORIGINS); loopback origins stay allowed
+  --allowed-origins LIST  comma-separated origins allowed to call the back end and the broker,
+                          replacing the defaults (HARBOUR_ALLOWED_ORIGINS); loopback origins
+                          stay allowed
   --help                  show this text
 
 Port 0 picks a free port.`;
@@ -36,6 +38,7 @@ export function parseHarbourArgs(
         host: { type: 'string' },
         'planning-port': { type: 'string' },
         'console-port': { type: 'string' },
+        'broker-port': { type: 'string' },
         'app-port': { type: 'string' },
         app: { type: 'string' },
         db: { type: 'string' },
@@ -66,6 +69,7 @@ export function parseHarbourArgs(
     host: pick(values.host, 'HARBOUR_HOST'),
     planningPort: port(values['planning-port'], 'HARBOUR_PLANNING_PORT', '--planning-port'),
     consolePort: port(values['console-port'], 'HARBOUR_CONSOLE_PORT', '--console-port'),
+    brokerPort: port(values['broker-port'], 'HARBOUR_BROKER_PORT', '--broker-port'),
     appPort: port(values['app-port'], 'HARBOUR_APP_PORT', '--app-port'),
     appDir: pick(values.app, 'HARBOUR_APP'),
     dbPath: pick(values.db, 'HARBOUR_DB'),

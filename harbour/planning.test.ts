@@ -13,6 +13,7 @@ beforeAll(async () => {
   harbour = await startHarbour({
     planningPort: 0,
     consolePort: 0,
+    brokerPort: 0,
     dbPath: ':memory:',
   });
   base = harbour.services.planning.url;

@@ -48,6 +48,8 @@ export interface ReportQueries {
   engineReports(limit: number): EngineReport[];
   /** Every tug, with its duty state where it has one. */
   duty(): TugDuty[];
+  /** The operator's switch: the tug's duty state from `at` on; answers the new state. */
+  switchDuty(username: string, statusOn: boolean, reason: string, at: string): TugDuty;
   saveTowageReport(report: Omit<TowageReport, 'id'>): TowageReport;
   towageReports(limit: number): TowageReport[];
 }
@@ -83,6 +85,15 @@ export function reportQueries(db: Db): ReportQueries {
        FROM tugs t LEFT JOIN tug_duty d ON d.username = t.vessel_code || '_' || t.branch_code
       ORDER BY t.branch_code, t.vessel_code`,
   );
+  const operatorDuty = db.prepare<
+    [{ username: string; statusOn: number; at: string; reason: string }]
+  >(
+    `INSERT INTO tug_duty (username, status_on, since, reason, source, updated_at)
+     VALUES (@username, @statusOn, @at, @reason, 'operator', @at)
+     ON CONFLICT (username) DO UPDATE SET
+       status_on = excluded.status_on, since = excluded.since, reason = excluded.reason,
+       source = excluded.source, updated_at = excluded.updated_at`,
+  );
   const insertTowage = db.prepare(
     `INSERT INTO towage_reports
        (received_at, work_order_id, flag_batal, kode_kapal_tunda, no_ppk1, no_ppk_jasa_pandu,
@@ -99,6 +110,11 @@ export function reportQueries(db: Db): ReportQueries {
        FROM towage_reports ORDER BY id DESC LIMIT ?`,
   );
 
+  const duty = (): TugDuty[] =>
+    dutyOfTugs
+      .all()
+      .map((d) => ({ ...d, statusOn: d.statusOn === null ? null : d.statusOn === 1 }));
+
   return {
     saveEngineReport: db.transaction((report: Omit<EngineReport, 'id'>) => {
       const row = { ...report, statusOn: report.statusOn ? 1 : 0 };
@@ -108,10 +124,16 @@ export function reportQueries(db: Db): ReportQueries {
     }),
     engineReports: (limit) =>
       latestEngine.all(limit).map((r) => ({ ...r, statusOn: r.statusOn === 1 })),
-    duty: () =>
-      dutyOfTugs
-        .all()
-        .map((d) => ({ ...d, statusOn: d.statusOn === null ? null : d.statusOn === 1 })),
+    duty,
+    // A name that is no tug's leaves nothing behind.
+    switchDuty: db.transaction(
+      (username: string, statusOn: boolean, reason: string, at: string): TugDuty => {
+        operatorDuty.run({ username, statusOn: statusOn ? 1 : 0, at, reason });
+        const state = duty().find((d) => d.username === username);
+        if (!state) throw new Error(`unknown tug: ${username}`);
+        return state;
+      },
+    ),
     saveTowageReport(report) {
       const id = Number(
         insertTowage.run({ ...report, flagBatal: report.flagBatal ? 1 : 0 }).lastInsertRowid,

@@ -1,14 +1,18 @@
 // Operator console. Data from the server is only ever put into the page as text.
 'use strict';
 
-/** GET a JSON document from this console's own API. */
-async function api(path) {
-  const res = await fetch(`/api${path}`, {
-    headers: { Accept: 'application/json' },
-  });
-  const body = await res.json().catch(() => null);
-  if (!res.ok) throw new Error((body && body.error) || `HTTP ${res.status}`);
-  return body;
+/** GET a JSON document from this console's own API, or POST one to it with `body`. */
+async function api(path, body) {
+  const init = { headers: { Accept: 'application/json' } };
+  if (body !== undefined) {
+    init.method = 'POST';
+    init.headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  const res = await fetch(`/api${path}`, init);
+  const answer = await res.json().catch(() => null);
+  if (!res.ok) throw new Error((answer && answer.error) || `HTTP ${res.status}`);
+  return answer;
 }
 
 function setStatus(element, text, isError = false) {
@@ -64,21 +68,28 @@ function loadTugs() {
   });
 }
 
-/** Offers each tug in the work-order filter, keeping the one chosen. */
+/** Offers each tug in the work-order filter and in the new-order form, keeping the ones chosen. */
 function fillTugChoice(tugs) {
-  const select = document.getElementById('orders-tug');
-  const chosen = select.value;
+  const tugOptions = () =>
+    tugs.map((tug) => {
+      const option = document.createElement('option');
+      option.value = tug.username;
+      option.textContent = `${tug.username} — ${tug.nama}`;
+      return option;
+    });
+  const filter = document.getElementById('orders-tug');
+  const filtered = filter.value;
   const all = document.createElement('option');
   all.value = '';
   all.textContent = 'Semua / All';
-  const options = tugs.map((tug) => {
-    const option = document.createElement('option');
-    option.value = tug.username;
-    option.textContent = `${tug.username} — ${tug.nama}`;
-    return option;
-  });
-  select.replaceChildren(all, ...options);
-  select.value = options.some((o) => o.value === chosen) ? chosen : '';
+  const options = tugOptions();
+  filter.replaceChildren(all, ...options);
+  filter.value = options.some((o) => o.value === filtered) ? filtered : '';
+
+  const target = document.getElementById('order-tug');
+  const targeted = target.value;
+  target.replaceChildren(...tugOptions());
+  if (tugs.some((t) => t.username === targeted)) target.value = targeted;
 }
 
 const clockOf = (dateTime) => String(dateTime ?? '').slice(11, 19);
@@ -160,6 +171,132 @@ function loadEngine() {
   });
 }
 
+/** Runs an operator action, reporting in its status line and reloading what it changed. */
+async function act(statusId, work, ...reloads) {
+  const status = document.getElementById(statusId);
+  setStatus(status, 'Mengirim… / Sending…');
+  try {
+    setStatus(status, await work());
+  } catch (err) {
+    setStatus(status, `Gagal / Failed: ${err.message}`, true);
+  }
+  await Promise.all(reloads.map((reload) => reload()));
+}
+
+const noticeLine = (notice) => `${notice.topic} ← ${notice.payload.slice(0, 60)}`;
+
+function button(text, onClick) {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.textContent = text;
+  element.addEventListener('click', onClick);
+  return element;
+}
+
+function sendOhn(username) {
+  return act(
+    'tug-action-result',
+    async () => {
+      const { notice } = await api('/notices/ohn', { tug: username });
+      return `OHN terkirim / sent: ${noticeLine(notice)}`;
+    },
+    loadBroker,
+  );
+}
+
+function switchDuty(username, statusOn) {
+  return act(
+    'tug-action-result',
+    async () => {
+      const { duty, notice } = await api('/duty', { tug: username, statusOn });
+      return `${duty.username} ${dutyText(duty.statusOn)}: ${noticeLine(notice)}`;
+    },
+    loadTugActions,
+    loadEngine,
+    loadBroker,
+  );
+}
+
+/** One row per tug with its duty state, an OHN button and the OFF / ON switch. */
+function loadTugActions() {
+  return load('tug-actions-status', async () => {
+    const duty = await api('/duty');
+    const rows = duty.map((d) => {
+      const tr = document.createElement('tr');
+      const cells = [d.username, d.nama, dutyText(d.statusOn)].map((text, i) => {
+        const td = document.createElement('td');
+        td.textContent = String(text ?? '');
+        if (i === 0) td.className = 'code';
+        return td;
+      });
+      const ohn = document.createElement('td');
+      ohn.append(button('Kirim OHN / Send OHN', () => sendOhn(d.username)));
+      const switches = document.createElement('td');
+      switches.className = 'actions';
+      const off = button('OFF', () => switchDuty(d.username, false));
+      const on = button('ON', () => switchDuty(d.username, true));
+      off.dataset.duty = 'off';
+      on.dataset.duty = 'on';
+      switches.append(off, on);
+      tr.append(...cells, ohn, switches);
+      return tr;
+    });
+    document.getElementById('tug-actions-rows').replaceChildren(...rows);
+    return `${duty.length} kapal tunda`;
+  });
+}
+
+const ANNOUNCEMENT_COLUMNS = [
+  { key: 'username', code: true },
+  { key: 'clientId', code: true },
+  { text: (a) => String(a.lastAt).replace('T', ' '), code: true },
+  { text: (a) => String(a.firstAt).replace('T', ' '), code: true },
+  { key: 'count', code: true },
+];
+
+const NOTICE_COLUMNS = [
+  { text: (n) => String(n.publishedAt).replace('T', ' '), code: true },
+  { key: 'topic', code: true },
+  { key: 'payload', className: () => 'body' },
+];
+
+function loadBroker() {
+  return load('broker-status', async () => {
+    const [announcements, notices] = await Promise.all([api('/announcements'), api('/notices')]);
+    renderRows(document.getElementById('announcements-rows'), announcements, ANNOUNCEMENT_COLUMNS);
+    renderRows(document.getElementById('notices-rows'), notices, NOTICE_COLUMNS);
+    return `${announcements.length} aplikasi, ${notices.length} notifikasi / notices`;
+  });
+}
+
+/** The new-order form: the fields left empty take the harbour's defaults. */
+function createOrder(event) {
+  event.preventDefault();
+  const body = { tug: document.getElementById('order-tug').value };
+  const fields = {
+    tglPelayananTunda: 'order-time',
+    namaKapal: 'order-vessel',
+    namaAgen: 'order-agent',
+    namaLokasiTundaAsal: 'order-from',
+    namaLokasiTundaTujuan: 'order-to',
+  };
+  for (const [member, id] of Object.entries(fields)) {
+    const value = document.getElementById(id).value.trim();
+    if (value !== '') body[member] = value;
+  }
+  return act(
+    'order-status',
+    async () => {
+      const { order, notice } = await api('/orders', body);
+      return `SPK ${order.id} (${order.nomorSpkTunda}) untuk / for ${order.username}: ${notice.topic}`;
+    },
+    loadOrders,
+    loadBroker,
+  );
+}
+
+document.getElementById('order-form').addEventListener('submit', createOrder);
+document.getElementById('broker-refresh').addEventListener('click', loadBroker);
 document.getElementById('tugs-refresh').addEventListener('click', loadTugs);
 document.getElementById('orders-refresh').addEventListener('click', loadOrders);
 document.getElementById('orders-tug').addEventListener('change', loadOrders);
@@ -169,3 +306,5 @@ loadTugs();
 loadOrders();
 loadPosts();
 loadEngine();
+loadTugActions();
+loadBroker();

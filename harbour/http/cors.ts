@@ -48,7 +48,7 @@ export type CorsOutcome = 'answered' | 'continue';
 export function createCors(
   options: CorsOptions,
 ): (req: IncomingMessage, res: ServerResponse) => CorsOutcome {
-  const allowed = new Set(options.origins.map(normalise));
+  const allows = originPolicy(options);
   const allowHeaders = (options.allowHeaders ?? DEFAULT_ALLOW_HEADERS).join(', ');
   const exposeHeaders = (options.exposeHeaders ?? DEFAULT_EXPOSE_HEADERS).join(', ');
 
@@ -56,7 +56,7 @@ export function createCors(
     res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
     if (origin === undefined) return 'continue';
-    if (!allowed.has(normalise(origin)) && !(options.allowLoopback && isLoopbackOrigin(origin))) {
+    if (!allows(origin)) {
       throw new HttpError(403, 'origin not allowed');
     }
     res.setHeader('Access-Control-Allow-Origin', origin);
@@ -72,6 +72,15 @@ export function createCors(
     }
     return 'continue';
   };
+}
+
+/** Whether a page of this origin may call: the same test for HTTP requests and WebSockets. */
+export function originPolicy(
+  options: Pick<CorsOptions, 'origins' | 'allowLoopback'>,
+): (origin: string) => boolean {
+  const allowed = new Set(options.origins.map(normalise));
+  return (origin) =>
+    allowed.has(normalise(origin)) || (options.allowLoopback && isLoopbackOrigin(origin));
 }
 
 function normalise(origin: string): string {

@@ -1,0 +1,350 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { APP_RUNNING } from './announcements';
+import * as broker from './broker';
+import { startHarbour, type Harbour } from './harbour';
+import { defaultAllowedOrigins } from './http/cors';
+import { reportQueries } from './reports';
+import { send } from './test-http';
+import { connectApp, connectClient, queue, type TestClient } from './test-mqtt';
+import { workOrderQueries } from './work-orders';
+
+let clock = new Date(2026, 2, 10, 9, 0, 0);
+let harbour: Harbour;
+let tb01: TestClient;
+let tb02: TestClient;
+
+beforeAll(async () => {
+  harbour = await startHarbour({
+    planningPort: 0,
+    consolePort: 0,
+    brokerPort: 0,
+    dbPath: ':memory:',
+    now: () => clock,
+  });
+  tb01 = await connectApp(harbour.urls.broker, 'TB01_12');
+  tb02 = await connectApp(harbour.urls.broker, 'TB02_12');
+});
+
+afterAll(async () => {
+  await Promise.all([tb01?.end(), tb02?.end()]);
+  await harbour?.close();
+});
+
+function post(path: string, body: unknown) {
+  return send(harbour.urls.console, `/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Another tug's client got nothing before a notice of its own, published after the action. */
+async function expectNothingFor(other: TestClient, username: string): Promise<void> {
+  await harbour.notices.ohn(username, 'marker');
+  expect(await other.next()).toEqual({ topic: `/notif/tunda/ohn/${username}`, payload: 'marker' });
+}
+
+type Answer = Record<string, Record<string, unknown>>;
+
+describe('console actions over the broker', () => {
+  it.each<{
+    what: string;
+    path: string;
+    body: Record<string, unknown>;
+    status: number;
+    topic: string;
+    /** Checks the answer, the payload the tug got and what the harbour stored. */
+    check: (answer: Answer, payload: string) => void;
+  }>([
+    {
+      what: 'a new order with the fields given',
+      path: '/orders',
+      body: { tug: 'TB01_12', namaKapal: 'MV. Uji Coba', tglPelayananTunda: '2026-03-10T15:30' },
+      status: 201,
+      topic: '/notif/tunda/spk/TB01_12',
+      check: ({ order }, payload) => {
+        const { username, ...detail } = order!;
+        expect(username).toBe('TB01_12');
+        expect(detail).toMatchObject({
+          namaKapal: 'MV. Uji Coba',
+          tglPelayananTunda: '2026-03-10T15:30:00',
+          flagDone: 1,
+        });
+        expect(JSON.parse(payload)).toEqual(detail);
+        expect(workOrderQueries(harbour.db).detail(detail['id'] as number)).toEqual(detail);
+        expect(
+          workOrderQueries(harbour.db)
+            .list('TB01_12')
+            .map((o) => o.id),
+        ).toContain(detail['id']);
+      },
+    },
+    {
+      what: 'a new order with the defaults, serviced now',
+      path: '/orders',
+      body: { tug: 'TB01_12' },
+      status: 201,
+      topic: '/notif/tunda/spk/TB01_12',
+      check: ({ order }, payload) => {
+        expect(order).toMatchObject({ tglPelayananTunda: '2026-03-10T09:00:00', flagDone: 1 });
+        expect(order!['namaKapal']).toEqual(expect.any(String));
+        expect(JSON.parse(payload)).toMatchObject({ id: order!['id'] });
+      },
+    },
+    {
+      what: 'an OHN notice with its message',
+      path: '/notices/ohn',
+      body: { tug: 'TB01_12', message: 'Siaga di Dermaga 3' },
+      status: 201,
+      topic: '/notif/tunda/ohn/TB01_12',
+      check: (_answer, payload) => expect(payload).toBe('Siaga di Dermaga 3'),
+    },
+    {
+      what: 'a duty switch off',
+      path: '/duty',
+      body: { tug: 'TB01_12', statusOn: false, reason: 'Docking' },
+      status: 200,
+      topic: '/tunda/off/TB01_12',
+      check: ({ duty }, payload) => {
+        expect(payload).toBe('off');
+        const stored = reportQueries(harbour.db)
+          .duty()
+          .find((d) => d.username === 'TB01_12');
+        expect(stored).toEqual(duty);
+        expect(stored).toMatchObject({
+          statusOn: false,
+          reason: 'Docking',
+          source: 'operator',
+          since: '2026-03-10T09:00:00',
+        });
+      },
+    },
+    {
+      what: 'a duty switch on',
+      path: '/duty',
+      body: { tug: 'TB01_12', statusOn: true },
+      status: 200,
+      topic: '/tunda/on/TB01_12',
+      check: ({ duty }, payload) => {
+        expect(payload).toBe('on');
+        expect(duty).toMatchObject({ statusOn: true, source: 'operator' });
+        expect(reportQueries(harbour.db).duty()).toContainEqual(duty);
+      },
+    },
+  ])('publishes $what to that tug alone', async ({ path, body, status, topic, check }) => {
+    const answer = await post(path, body);
+    expect(answer.status).toBe(status);
+    const json = answer.json() as Answer;
+    const received = await tb01.next();
+    expect(received.topic).toBe(topic);
+    check(json, received.payload);
+    expect(json['notice']).toMatchObject({ topic, payload: received.payload });
+    const logged = (await send(harbour.urls.console, '/api/notices?limit=1')).json();
+    expect(logged).toEqual([json['notice']]);
+    await expectNothingFor(tb02, 'TB02_12');
+  });
+});
+
+describe('the app connecting', () => {
+  it.each([
+    { version: 'MQTT 3.1', options: { protocolVersion: 3, protocolId: 'MQIsdp' } as const },
+    { version: 'MQTT 3.1.1', options: { protocolVersion: 4 } as const },
+  ])('takes its client id and kept session over $version', async ({ options }) => {
+    const app = await connectApp(harbour.urls.broker, 'TB11_34', options);
+    await harbour.notices.spk('TB11_34', 'x');
+    expect(await app.next()).toEqual({ topic: '/notif/tunda/spk/TB11_34', payload: 'x' });
+    await app.end();
+  });
+});
+
+describe('app announcements', () => {
+  it('keeps the latest client id and time per user name, with a count', async () => {
+    const announce = async (username: string, payload: string) => {
+      const app = await connectClient(harbour.urls.broker);
+      // QoS 2 resolves after the broker has handled the message.
+      await app.client.publishAsync(`/notif/first/${username}`, payload, { qos: 2 });
+      await app.end();
+      return app.client.options.clientId;
+    };
+    clock = new Date(2026, 2, 10, 9, 5, 0);
+    await announce('TB11_34', APP_RUNNING);
+    clock = new Date(2026, 2, 10, 9, 7, 30);
+    const latest = await announce('TB11_34', APP_RUNNING);
+    await announce('TB12_34', 'App tunda running');
+    await announce('TB12_34', 'hello');
+
+    const listed = (await send(harbour.urls.console, '/api/announcements')).json() as {
+      username: string;
+    }[];
+    expect(listed.find((a) => a.username === 'TB11_34')).toEqual({
+      username: 'TB11_34',
+      clientId: latest,
+      firstAt: '2026-03-10T09:05:00',
+      lastAt: '2026-03-10T09:07:30',
+      count: 2,
+    });
+    expect(listed.map((a) => a.username)).not.toContain('TB12_34');
+  });
+});
+
+describe('notices to user names that would change the topic', () => {
+  it.each([
+    '',
+    'TB01/12',
+    'TB01_12/#',
+    'TB+',
+    '#',
+    'TB01_12\u0000',
+    'TB\u001b',
+    '\ud800',
+    'x'.repeat(65),
+  ])('refuses %j for every kind, publishing nothing', async (name) => {
+    const watcher = await connectClient(harbour.urls.broker, { subscribe: ['#'] });
+    const before = harbour.notices.latest(1);
+    for (const publish of [
+      () => harbour.notices.spk(name),
+      () => harbour.notices.ohn(name, 'x'),
+      () => harbour.notices.dutyOff(name),
+      () => harbour.notices.dutyOn(name),
+    ]) {
+      await expect(publish()).rejects.toThrow(/not a user name/);
+    }
+    expect(harbour.notices.latest(1)).toEqual(before);
+    await harbour.notices.ohn('TB12_34', 'marker');
+    expect(await watcher.next()).toEqual({ topic: '/notif/tunda/ohn/TB12_34', payload: 'marker' });
+    await watcher.end();
+  });
+});
+
+describe('a broker that stops and comes back', () => {
+  it('keeps the sessions on the same port: a reconnected app still gets its notices', async () => {
+    const own = await startHarbour({
+      planningPort: 0,
+      consolePort: 0,
+      brokerPort: 0,
+      dbPath: ':memory:',
+    });
+    const { broker: service } = own.services;
+    // The broker alone must bring the subscriptions back.
+    const app = await connectApp(own.urls.broker, 'TB01_12', {
+      reconnectPeriod: 20,
+      resubscribe: false,
+    });
+    try {
+      await app.client.subscribeAsync('/notif/tunda/ohn/TB01_12', { qos: 1 });
+      const port = service.port;
+
+      const offline = app.once('offline');
+      await service.stop();
+      await offline;
+      expect(service.listening).toBe(false);
+      await expect(send(service.url.replace('ws:', 'http:'), '/')).rejects.toThrow(/ECONNREFUSED/);
+      // Subscribed at QoS 1, the session queues what comes while the app is away.
+      await own.notices.ohn('TB01_12', 'while away');
+
+      const connected = app.once('connect');
+      await service.restart();
+      const [connack] = (await connected) as [{ sessionPresent: boolean }];
+      expect(connack.sessionPresent).toBe(true);
+      expect(service.port).toBe(port);
+      expect(await app.next()).toEqual({
+        topic: '/notif/tunda/ohn/TB01_12',
+        payload: 'while away',
+      });
+      await own.notices.spk('TB01_12', 'after');
+      expect(await app.next()).toEqual({ topic: '/notif/tunda/spk/TB01_12', payload: 'after' });
+    } finally {
+      await app.end();
+      await own.close();
+    }
+  });
+});
+
+describe('what clients may publish', () => {
+  const refusals = queue<{ clientId: string; topic: string }>('a refusal');
+  let own: broker.RunningBroker;
+  let watcher: TestClient;
+
+  beforeAll(async () => {
+    own = await broker.start({
+      host: '127.0.0.1',
+      port: 0,
+      origins: { origins: defaultAllowedOrigins('127.0.0.1', 8100), allowLoopback: true },
+      onRefusedPublish: (refused) => refusals.push(refused),
+    });
+    watcher = await connectClient(own.url, {
+      subscribe: ['#', 'kovaprelint', 'kovaprelintpub'],
+    });
+  });
+
+  afterAll(async () => {
+    await watcher?.end();
+    await own?.close();
+  });
+
+  it.each(['/notif/first/TB01_12', '/pandu/location/TB01_12', 'kovaprelint', 'kovaprelintpub'])(
+    'passes on a client publish on %s',
+    async (topic) => {
+      const app = await connectClient(own.url);
+      await app.client.publishAsync(topic, 'from a client', { qos: 1 });
+      expect(await watcher.next()).toEqual({ topic, payload: 'from a client' });
+      expect(app.client.connected).toBe(true);
+      await app.end();
+    },
+  );
+
+  it.each([
+    '/notif/tunda/spk/TB01_12',
+    '/notif/tunda/ohn/TB01_12',
+    '/tunda/off/TB01_12',
+    '/tunda/on/TB01_12',
+    '/notif/first/',
+    '/notif/first/TB01_12/more',
+    'kovaprelint/more',
+    'elsewhere',
+  ])('refuses a client publish on %s and drops the client', async (topic) => {
+    const intruder = await connectClient(own.url);
+    const dropped = intruder.once('close');
+    intruder.client.publish(topic, 'fake notice', { qos: 0 });
+    expect(await refusals.next()).toEqual({ clientId: intruder.client.options.clientId, topic });
+    await dropped;
+    await own.publish(topic, 'from the harbour');
+    expect(await watcher.next()).toEqual({ topic, payload: 'from the harbour' });
+    await intruder.end();
+  });
+
+  it('refuses a will on a duty topic when its client vanishes', async () => {
+    const topic = '/tunda/off/TB01_12';
+    const intruder = await connectClient(own.url, {
+      will: { topic, payload: Buffer.from('off'), qos: 0, retain: false },
+    });
+    // Gone without a DISCONNECT: the broker would publish the will now.
+    intruder.client.stream.destroy();
+    expect(await refusals.next()).toEqual({ clientId: intruder.client.options.clientId, topic });
+    await own.publish(topic, 'from the harbour');
+    expect(await watcher.next()).toEqual({ topic, payload: 'from the harbour' });
+    await intruder.end();
+  });
+
+  it.each([
+    { path: '', origin: undefined, status: 101 },
+    { path: '/mqtt', origin: 'http://127.0.0.1:8100', status: 101 },
+    { path: '/any/path', origin: 'http://localhost:4200', status: 101 },
+    { path: '', origin: 'capacitor://localhost', status: 101 },
+    { path: '', origin: 'https://evil.example', status: 403 },
+    { path: '', origin: 'http://192.0.2.7:8100', status: 403 },
+  ])('answers a WebSocket upgrade at "$path" from $origin with $status', async (c) => {
+    const ws = new WebSocket(own.url + c.path, 'mqtt', {
+      headers: c.origin === undefined ? {} : { Origin: c.origin },
+    });
+    const outcome = await new Promise<number>((resolve, reject) => {
+      ws.once('open', () => resolve(101));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', reject);
+    });
+    expect(outcome).toBe(c.status);
+    if (outcome === 101) expect(ws.protocol).toBe('mqtt');
+    ws.terminate();
+  });
+});

@@ -1,0 +1,182 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { announcementQueries, APP_RUNNING } from './announcements';
+import { runCli } from './commands';
+import { startHarbour, type Harbour } from './harbour';
+import { reportQueries } from './reports';
+import { workOrderQueries } from './work-orders';
+
+let harbour: Harbour;
+/** A console address nothing listens on. */
+let nowhere: string;
+
+beforeAll(async () => {
+  harbour = await startHarbour({
+    planningPort: 0,
+    consolePort: 0,
+    brokerPort: 0,
+    dbPath: ':memory:',
+  });
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  nowhere = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+});
+
+afterAll(() => harbour.close());
+
+async function cli(argv: readonly string[], env: Record<string, string> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(
+    argv,
+    (l) => out.push(l),
+    (l) => err.push(l),
+    env,
+  );
+  return { code, out, err };
+}
+
+const consoleFlag = () => ['--console', harbour.urls.console];
+
+describe('command line on the running harbour', () => {
+  it('creates a work order and publishes its notice', async () => {
+    const { code, out } = await cli([
+      'create-order',
+      'TB02_12',
+      '--vessel',
+      'MV. Dari CLI',
+      '--time',
+      '2026-03-12 08:45',
+      ...consoleFlag(),
+    ]);
+    expect(code).toBe(0);
+    const id = Number(
+      /^SPK (\d+) for TB02_12: SPKT-12-\d{6}, 2026-03-12 08:45:00, MV\. Dari CLI, /.exec(
+        out[0]!,
+      )?.[1],
+    );
+    const order = workOrderQueries(harbour.db).detail(id);
+    expect(order).toMatchObject({
+      namaKapal: 'MV. Dari CLI',
+      tglPelayananTunda: '2026-03-12T08:45:00',
+    });
+    expect(out[1]).toBe('published on /notif/tunda/spk/TB02_12');
+    expect(harbour.notices.latest(1)[0]).toMatchObject({ payload: JSON.stringify(order) });
+  });
+
+  it.each([
+    {
+      argv: ['notify-ohn', 'TB02_12', '--message', 'Siaga'],
+      out: ['published on /notif/tunda/ohn/TB02_12: Siaga'],
+      topic: '/notif/tunda/ohn/TB02_12',
+      statusOn: null,
+    },
+    {
+      argv: ['duty', 'off', 'TB02_12', '--reason', 'Docking'],
+      out: ['TB02_12 is now OFF (Docking)', 'published on /tunda/off/TB02_12'],
+      topic: '/tunda/off/TB02_12',
+      statusOn: false,
+    },
+    {
+      argv: ['duty', 'on', 'TB02_12'],
+      out: ['TB02_12 is now ON (Switched by the operator)', 'published on /tunda/on/TB02_12'],
+      topic: '/tunda/on/TB02_12',
+      statusOn: true,
+    },
+  ])('$argv publishes on $topic', async ({ argv, out, topic, statusOn }) => {
+    const before = reportQueries(harbour.db)
+      .duty()
+      .find((d) => d.username === 'TB02_12');
+    const run = await cli([...argv, ...consoleFlag()]);
+    expect(run).toEqual({ code: 0, out, err: [] });
+    expect(harbour.notices.latest(1)[0]!.topic).toBe(topic);
+    const after = reportQueries(harbour.db)
+      .duty()
+      .find((d) => d.username === 'TB02_12');
+    if (statusOn === null) expect(after).toEqual(before);
+    else expect(after).toMatchObject({ statusOn, source: 'operator' });
+  });
+
+  it('lists the announced apps and the notices, finding the console by HARBOUR_CONSOLE_URL', async () => {
+    const env = { HARBOUR_CONSOLE_URL: harbour.urls.console };
+    expect((await cli(['announced'], env)).out).toEqual(['no app has announced itself yet']);
+    announcementQueries(harbour.db).record(
+      {
+        clientId: 'zevo_tunda_clientid_4711',
+        topic: '/notif/first/TB11_34',
+        payload: Buffer.from(APP_RUNNING),
+      },
+      new Date(2026, 2, 10, 9, 30, 0),
+    );
+    const announced = await cli(['announced'], env);
+    expect(announced.code).toBe(0);
+    expect(announced.out[0]).toMatch(/^USER NAME +CLIENT ID +LAST +FIRST +COUNT$/);
+    expect(announced.out[1]).toMatch(
+      /^TB11_34 +zevo_tunda_clientid_4711 +2026-03-10 09:30:00 +2026-03-10 09:30:00 +1$/,
+    );
+
+    await harbour.notices.ohn('TB11_34', 'line\u001b[2Jone');
+    const notices = await cli(['notices', '--limit', '1'], env);
+    expect(notices.code).toBe(0);
+    expect(notices.out).toHaveLength(2);
+    expect(notices.out[1]).toMatch(/ \/notif\/tunda\/ohn\/TB11_34 +line\\u001b\[2Jone$/);
+  });
+
+  it.each([
+    {
+      why: 'an unknown tug',
+      argv: () => ['notify-ohn', 'TB99_12', ...consoleFlag()],
+      code: 1,
+      err: /^unknown tug: TB99_12 \(404\)$/,
+    },
+    {
+      why: 'a time that is no time',
+      argv: () => ['create-order', 'TB01_12', '--time', 'tomorrow', ...consoleFlag()],
+      code: 1,
+      err: /tglPelayananTunda.*\(400\)$/,
+    },
+    {
+      why: 'a harbour that is not running',
+      argv: () => ['announced', '--console', nowhere],
+      code: 1,
+      err: /^the harbour is not running at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/,
+    },
+    {
+      why: 'a duty state that is neither',
+      argv: () => ['duty', 'sideways', 'TB01_12', ...consoleFlag()],
+      code: 2,
+      err: /duty takes off or on/,
+    },
+    {
+      why: 'duty without a tug',
+      argv: () => ['duty', 'off'],
+      code: 2,
+      err: /unknown command: duty off/,
+    },
+    {
+      why: 'an option of another command',
+      argv: () => ['notify-ohn', 'TB01_12', '--vessel', 'MV. X'],
+      code: 2,
+      err: /--vessel does not go with notify-ohn/,
+    },
+    {
+      why: '--console with a file command',
+      argv: () => ['orders', ...consoleFlag()],
+      code: 2,
+      err: /--console does not go with orders/,
+    },
+    {
+      why: 'a console URL that is not http',
+      argv: () => ['announced', '--console', 'ftp://127.0.0.1'],
+      code: 2,
+      err: /--console must be an http URL/,
+    },
+  ])('exits $code for $why', async ({ argv, code, err }) => {
+    const run = await cli(argv());
+    expect(run.code).toBe(code);
+    expect(run.out).toEqual([]);
+    expect(run.err.join('\n')).toMatch(new RegExp(err.source, 'm'));
+  });
+});

@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.integration.test.ts'],
-    environment: 'jsdom',
+    environment: 'node',
+    globals: true,
     setupFiles: ['src/testing/integration-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 30_000,

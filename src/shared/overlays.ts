@@ -5,6 +5,8 @@ import { LoadingController, ToastController } from '@ionic/angular';
 export interface LoadingHandle {
   close(): void;
   setText(text: string): void;
+  /** Resolves once the overlay is on the screen (or will never be). */
+  shown: Promise<void>;
 }
 
 /**
@@ -46,6 +48,10 @@ export class Overlays {
       setText: (text: string) => {
         made.then((overlay) => (overlay.message = text)).catch(() => undefined);
       },
+      shown: made.then(
+        () => undefined,
+        () => undefined,
+      ),
     };
   }
 

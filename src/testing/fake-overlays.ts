@@ -94,6 +94,7 @@ export class FakeOverlays {
     return {
       close: () => (entry.closed = true),
       setText: (text: string) => entry.texts.push(text),
+      shown: Promise.resolve(),
     };
   }
 

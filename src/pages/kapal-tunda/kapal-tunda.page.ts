@@ -4,7 +4,7 @@ import { SpkData } from '../../providers/spk-data';
 import { StatusEngineKapal } from '../../providers/spk-data.models';
 import { DUTY_ENTRY, STAMP, formatLocal } from '../../shared/dates';
 import { Events } from '../../shared/events';
-import { Overlays } from '../../shared/overlays';
+import { LoadingHandle, Overlays } from '../../shared/overlays';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { EngineStatusPage } from '../engine-status/engine-status.page';
 
@@ -82,7 +82,11 @@ export class KapalTundaPage {
 
   /** Opens the reason screen; resolves with the typed reason, or nothing. */
   async openModal(): Promise<string | undefined> {
-    const modal = await this.modals.create({ component: EngineStatusPage, backdropDismiss: true });
+    const modal = await this.modals.create({
+      component: EngineStatusPage,
+      backdropDismiss: true,
+      cssClass: 'above-loading',
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<unknown>();
     return typeof data === 'string' ? data : undefined;
@@ -124,7 +128,9 @@ export class KapalTundaPage {
     return this.overlays.loading('Please wait..');
   }
 
-  private async switchOff(loading: { close(): void }): Promise<void> {
+  private async switchOff(loading: LoadingHandle): Promise<void> {
+    // The reason screen must open above the overlay, not under it.
+    await loading.shown;
     const reason = await this.openModal().catch((error) => {
       console.error('Cannot open the reason screen', error);
       return undefined;
@@ -142,7 +148,7 @@ export class KapalTundaPage {
     }
   }
 
-  private async switchOn(loading: { close(): void }): Promise<void> {
+  private async switchOn(loading: LoadingHandle): Promise<void> {
     this.toggleOn = 'ON';
     const date = this.tglUpdate;
     try {

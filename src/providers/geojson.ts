@@ -1,0 +1,99 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { APP_SETTINGS, endpointUrl } from '../shared/settings';
+import { AnswerNotJsonError } from './spk-data';
+
+/** The members of a vessel that the map reads; the service may send more. */
+export interface ShipProperties {
+  name?: string;
+  mmsi?: unknown;
+  callSign?: unknown;
+  code?: unknown;
+  speed?: unknown;
+  heading?: number;
+  status?: string;
+  popupContent?: string;
+  [member: string]: unknown;
+}
+
+export interface ShipFeature {
+  type: 'Feature';
+  /** Longitude first, then latitude. */
+  geometry: { type: 'Point'; coordinates: [number, number, ...number[]] };
+  properties: ShipProperties;
+}
+
+/** The vessels of the port, in the order the service gives them. */
+export interface ShipCollection {
+  type: 'FeatureCollection';
+  features: ShipFeature[];
+}
+
+/** The last reported position of one pilot. */
+export interface PilotPosition {
+  latitude: number;
+  longitude: number;
+  nipPandu: string;
+  namaPetugas: string;
+  /** Local time, YYYY-MM-DDTHH:mm:ss. */
+  tglAktivitas: string;
+  popupContent?: string;
+  [member: string]: unknown;
+}
+
+/**
+ * The client of the vessel-tracking service and of the latest pilot positions. It keeps no
+ * token: the caller holds the one `getInfoLogin` gives in memory. Failures reach the caller
+ * unchanged: the failed answer itself (an HttpErrorResponse), or AnswerNotJsonError.
+ */
+@Injectable({ providedIn: 'root' })
+export class Geojson {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** Base URL of the vessel-tracking service. */
+  get apiUrl(): string {
+    return endpointUrl(this.settings.trackingApi);
+  }
+
+  /** Base URL of the latest pilot positions. */
+  get pilotUrl(): string {
+    return endpointUrl(this.settings.pilotApi);
+  }
+
+  /** Logs in with the tracking account; resolves with the `x-token` header, undefined without it. */
+  async getInfoLogin(): Promise<string | undefined> {
+    const { username, password } = this.settings.trackingAccount;
+    const answer = await firstValueFrom(
+      this.http.post(`${this.apiUrl}/user/login`, JSON.stringify({ username, password }), {
+        headers: { 'Content-Type': 'application/json' },
+        observe: 'response',
+        responseType: 'text',
+      }),
+    );
+    return answer.headers.get('x-token') ?? undefined;
+  }
+
+  /** The vessels of the port; without a token the request goes without the header. */
+  getShipPosition(xtoken: string | undefined): Promise<ShipCollection> {
+    const url = `${this.apiUrl}/vessels?type=inner&port=8`;
+    const headers: Record<string, string> = xtoken === undefined ? {} : { 'x-token': xtoken };
+    return parsed(url, this.http.get(url, { headers, responseType: 'text' }));
+  }
+
+  /** The last reported position of every pilot; needs no login. */
+  getPilotJsonPosition(): Promise<PilotPosition[]> {
+    const url = `${this.pilotUrl}/lokasi_pandu/latest`;
+    return parsed(url, this.http.get(url, { responseType: 'text' }));
+  }
+}
+
+async function parsed<T>(url: string, answer: Observable<string>): Promise<T> {
+  const body = await firstValueFrom(answer);
+  try {
+    return JSON.parse(body) as T;
+  } catch {
+    throw new AnswerNotJsonError(url);
+  }
+}

@@ -13,6 +13,8 @@ export interface GeoOptions {
   timeout?: number;
   /** Oldest cached position accepted, in milliseconds. */
   maximumAge?: number;
+  /** Wished milliseconds between two deliveries of a watch; the device may deliver more often. */
+  interval?: number;
 }
 
 /** Handle of a running watch. */

@@ -103,6 +103,7 @@ describe('UserData', () => {
       ['quick.set', 'username', 'TB01_12'],
       ['kv.set', 'hasLoggedIn', true],
       ['kv.set', 'profileTunda', PROFILE],
+      ['kv.set', 'profile', { namaPetugas: 'TB. Gorvik Satu' }],
     ]);
     expect(published).toEqual([['user:successlogin', 'TB01_12']]);
     expect(await userData.hasLoggedIn()).toBe(true);
@@ -116,6 +117,17 @@ describe('UserData', () => {
       ['user:login', 'TB01_12'],
     ]);
     expect(alerts.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['no name', { noRegistrasi: 'TB01' }, ''],
+    ['a name that is no text', { nama: 7 }, ''],
+    ['an empty name', { nama: '' }, ''],
+  ])('stores an empty crew name for a profile with %s', async (_case, profile, name) => {
+    userData.login('TB01', '12');
+    http.expectOne(`${BASE}/alatApung/12/TB01`).flush(JSON.stringify(profile));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ops.at(-1)).toEqual(['kv.set', 'profile', { namaPetugas: name }]);
   });
 
   describe('a failed sign-in shows the alert and stores nothing', () => {

@@ -105,6 +105,8 @@ export class UserData {
     this.setUsername(userName);
     this.write(this.HAS_LOGGED_IN, true);
     this.write('profileTunda', profile);
+    // The location messages take the crew's name from this record.
+    this.write('profile', { namaPetugas: typeof profile.nama === 'string' ? profile.nama : '' });
     setTimeout(() => this.events.publish('user:login', userName), LOGIN_DELAY_MS);
   }
 

@@ -108,44 +108,70 @@ export class FakeSplashScreen extends SplashScreen {
 export class FakeGeolocation extends Geolocation {
   current?: GeoPosition;
   watches = new Map<WatchId, (position: GeoPosition) => void>();
+  /** The options of every watch started, in order. */
+  watchOptions: GeoOptions[] = [];
+  private readonly errorHandlers = new Map<WatchId, (error: unknown) => void>();
   private nextId = 1;
   async getCurrentPosition(_options?: GeoOptions): Promise<GeoPosition> {
     if (!this.current) throw new Error('No position');
     return this.current;
   }
   async watchPosition(
-    _options: GeoOptions,
+    options: GeoOptions,
     onPosition: (position: GeoPosition) => void,
+    onError: (error: unknown) => void = () => undefined,
   ): Promise<WatchId> {
     const id = `w${this.nextId++}`;
+    this.watchOptions.push(options);
     this.watches.set(id, onPosition);
+    this.errorHandlers.set(id, onError);
     return id;
   }
   async clearWatch(id: WatchId): Promise<void> {
     this.watches.delete(id);
+    this.errorHandlers.delete(id);
   }
   /** Sends a position to every watch. */
   move(position: GeoPosition): void {
     this.current = position;
     this.watches.forEach((handler) => handler(position));
   }
+  /** Sends a failed delivery to every watch. */
+  fail(error: unknown): void {
+    this.errorHandlers.forEach((handler) => handler(error));
+  }
 }
 
 export class FakeBackgroundGeolocation extends BackgroundGeolocation {
   isAvailable = false;
   watchers = new Map<WatchId, (position: GeoPosition) => void>();
+  /** The options of every watcher added, in order. */
+  watcherOptions: BackgroundWatchOptions[] = [];
+  private readonly errorHandlers = new Map<WatchId, (error: unknown) => void>();
   private nextId = 1;
   async addWatcher(
-    _options: BackgroundWatchOptions,
+    options: BackgroundWatchOptions,
     onPosition: (position: GeoPosition) => void,
+    onError: (error: unknown) => void = () => undefined,
   ): Promise<WatchId> {
     if (!this.isAvailable) throw new Error('No background location on this host');
     const id = `b${this.nextId++}`;
+    this.watcherOptions.push(options);
     this.watchers.set(id, onPosition);
+    this.errorHandlers.set(id, onError);
     return id;
   }
   async removeWatcher(id: WatchId): Promise<void> {
     this.watchers.delete(id);
+    this.errorHandlers.delete(id);
+  }
+  /** Sends a position to every watcher. */
+  move(position: GeoPosition): void {
+    this.watchers.forEach((handler) => handler(position));
+  }
+  /** Reports an error to every watcher. */
+  fail(error: unknown): void {
+    this.errorHandlers.forEach((handler) => handler(error));
   }
 }
 

@@ -28,6 +28,7 @@ beforeAll(async () => {
     planningPort: 0,
     consolePort: 0,
     brokerPort: 0,
+    trackingPort: 0,
     appPort: 0,
     appDir: dir,
     dbPath: ':memory:',

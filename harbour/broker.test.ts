@@ -19,6 +19,7 @@ beforeAll(async () => {
     planningPort: 0,
     consolePort: 0,
     brokerPort: 0,
+    trackingPort: 0,
     dbPath: ':memory:',
     now: () => clock,
   });
@@ -223,6 +224,7 @@ describe('a broker that stops and comes back', () => {
       planningPort: 0,
       consolePort: 0,
       brokerPort: 0,
+      trackingPort: 0,
       dbPath: ':memory:',
     });
     const { broker: service } = own.services;

@@ -11,6 +11,7 @@ beforeAll(async () => {
     planningPort: 0,
     consolePort: 0,
     brokerPort: 0,
+    trackingPort: 0,
     dbPath: ':memory:',
   });
 });

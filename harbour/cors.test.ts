@@ -77,6 +77,7 @@ describe('CORS with the default origins and loopback allowed', () => {
       planningPort: 0,
       consolePort: 0,
       brokerPort: 0,
+      trackingPort: 0,
       dbPath: ':memory:',
     });
   });
@@ -125,6 +126,7 @@ describe('CORS with exact origins only, the app served on a free port', () => {
       planningPort: 0,
       consolePort: 0,
       brokerPort: 0,
+      trackingPort: 0,
       appPort: 0,
       appDir: dir,
       dbPath: ':memory:',

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { localDate } from './local-time';
+import { seedPilotPositions } from './pilot-positions';
 import { redateSeededOrders, seedWorkOrders } from './seed-orders';
 
 export type Db = Database.Database;
@@ -164,13 +165,31 @@ const TABLES: readonly { create: string; drop: string }[] = [
     )`,
     drop: 'DROP TABLE IF EXISTS published_notices',
   },
+  {
+    // The latest location message per user name; seeded rows keep an age instead of a time.
+    create: `CREATE TABLE IF NOT EXISTS pilot_positions (
+      username      TEXT PRIMARY KEY,
+      nip_pandu     TEXT NOT NULL,
+      nama_petugas  TEXT NOT NULL,
+      longitude     REAL NOT NULL,
+      latitude      REAL NOT NULL,
+      tgl_aktivitas TEXT,
+      flag          REAL NOT NULL,
+      no_spk_pandu  TEXT NOT NULL,
+      received_at   TEXT NOT NULL,
+      popup_content TEXT,
+      age_seconds   INTEGER,
+      CHECK ((tgl_aktivitas IS NULL) <> (age_seconds IS NULL))
+    )`,
+    drop: 'DROP TABLE IF EXISTS pilot_positions',
+  },
 ];
 
 interface SeedStep {
   /** Recorded in harbour_meta once done, so data the operator changed is not put back. */
   key: string;
-  /** `today` is the local "YYYY-MM-DD" day of the opening. */
-  run(db: Db, today: string): void;
+  /** `today` is the local "YYYY-MM-DD" day of the opening, `at` its time. */
+  run(db: Db, today: string, at: Date): void;
 }
 
 export const SEED_BRANCHES = [
@@ -244,6 +263,12 @@ const SEED_STEPS: readonly SeedStep[] = [
       );
     },
   },
+  {
+    key: 'seed:pilot-positions',
+    run(db, _today, at) {
+      seedPilotPositions(db, at);
+    },
+  },
 ];
 
 /** Opens (creating if needed) the harbour database, brings its tables up and seeds what is new. */
@@ -277,7 +302,7 @@ function seed(db: Db, at: Date): void {
   const mark = db.prepare('INSERT INTO harbour_meta (key, value) VALUES (?, ?)');
   for (const step of SEED_STEPS) {
     if (done.get(step.key) !== undefined) continue;
-    step.run(db, localDate(at));
+    step.run(db, localDate(at), at);
     mark.run(step.key, at.toISOString());
   }
 }

@@ -9,6 +9,7 @@ describe('startHarbour', () => {
       planningPort: 0,
       consolePort: 0,
       brokerPort: 0,
+      trackingPort: 0,
       dbPath: ':memory:',
     });
     const { planning, console: operatorConsole, broker } = harbour.services;
@@ -38,6 +39,7 @@ describe('startHarbour', () => {
         planningPort: 0,
         consolePort: 0,
         brokerPort: 0,
+        trackingPort: 0,
         dbPath: ':memory:',
       });
       try {
@@ -46,6 +48,7 @@ describe('startHarbour', () => {
             planningPort: 0,
             consolePort: taken === 'console' ? first.services.console.port : 0,
             brokerPort: taken === 'broker' ? first.services.broker.port : 0,
+            trackingPort: 0,
             dbPath: ':memory:',
           }),
         ).rejects.toThrow(/EADDRINUSE/);
@@ -65,6 +68,7 @@ describe('startHarbour', () => {
         planningPort: 0,
         consolePort: 0,
         brokerPort: 0,
+        trackingPort: 0,
         appPort: 0,
         appDir: '/nonexistent',
         dbPath: ':memory:',

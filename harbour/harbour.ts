@@ -6,10 +6,14 @@ import * as operatorConsole from './console';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
 import { defaultAllowedOrigins } from './http/cors';
 import { createNotices, type Notices } from './notices';
+import { pilotPositionQueries } from './pilot-positions';
 import * as planning from './planning';
 import { printable } from './printable';
 import { MOBILE_API_BASE, SIGN_IN_BASE } from './planning';
 import type { RunningService } from './service';
+import * as tracking from './tracking';
+import { TILES_BASE, TRACKING_API_BASE, type TrackingAccount } from './tracking';
+import { DEFAULT_VESSEL_COUNT } from './vessels';
 
 export type { RunningBroker } from './broker';
 export type { Notices, PublishedNotice } from './notices';
@@ -24,6 +28,14 @@ export interface HarbourOptions {
   consolePort?: number;
   /** MQTT broker over WebSocket; default 8884, as in the app's broker settings. */
   brokerPort?: number;
+  /** Vessel-tracking service (login, vessels) and the map tiles; default 8080. */
+  trackingPort?: number;
+  /** The tracking service account; default LOCAL_TRACKING_ACCOUNT, for this harbour only. */
+  trackingAccount?: TrackingAccount;
+  /** How many vessels the tracking service reports; default 300. */
+  vesselCount?: number;
+  /** Places and names the vessels; the same seed gives the same harbour. Default 1. */
+  vesselSeed?: number;
   /** Port of the built app; default 8100. It is also the app origin that CORS allows. */
   appPort?: number;
   /** Directory of a built single-page app to serve on the app port; none: no app server. */
@@ -44,6 +56,7 @@ export interface HarbourServices {
   planning: RunningService;
   console: RunningService;
   broker: RunningBroker;
+  tracking: RunningService;
   /** Present when an app directory was given. */
   app?: RunningService;
 }
@@ -58,6 +71,10 @@ export interface Harbour {
     console: string;
     /** ws://host:port, as the app's broker settings give it. */
     broker: string;
+    /** Base of the login and vessel requests (`…/api`). */
+    tracking: string;
+    /** Base of the tiles; a tile is `{tiles}/{z}/{x}/{y}.png`. */
+    tiles: string;
     app?: string;
   };
   /** The open database, for tests and tools that need to look or add. */
@@ -74,7 +91,14 @@ export const DEFAULT_PORTS = {
   console: 8090,
   broker: 8884,
   app: 8100,
+  tracking: 8080,
 } as const;
+
+/** The tracking account of the local harbour alone; a real deployment sets its own. */
+export const LOCAL_TRACKING_ACCOUNT: TrackingAccount = {
+  username: 'harbour-tracking',
+  password: 'harbour-local',
+};
 
 /** Starts every harbour service; if one fails to start, those already up are closed again. */
 export async function startHarbour(options: HarbourOptions = {}): Promise<Harbour> {
@@ -123,13 +147,25 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         cors: origins,
       }),
     );
+    const trackingService = await track(
+      tracking.start({
+        host,
+        port: options.trackingPort ?? DEFAULT_PORTS.tracking,
+        cors: origins,
+        account: options.trackingAccount ?? LOCAL_TRACKING_ACCOUNT,
+        vesselCount: options.vesselCount ?? DEFAULT_VESSEL_COUNT,
+        vesselSeed: options.vesselSeed,
+      }),
+    );
     const announcements = announcementQueries(db);
+    const pilots = pilotPositionQueries(db);
     const brokerService = await track(
       broker.start({
         host,
         port: options.brokerPort ?? DEFAULT_PORTS.broker,
         origins,
-        onClientMessage: (message) => announcements.record(message, now()),
+        onClientMessage: (message) =>
+          announcements.record(message, now()) || pilots.record(message, now()),
         onRefusedPublish: ({ clientId, topic }) =>
           console.warn(
             `harbour: broker refused client ${printable(JSON.stringify(clientId))} publishing on ${printable(JSON.stringify(topic))}`,
@@ -156,6 +192,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         planning: planningService,
         console: consoleService,
         broker: brokerService,
+        tracking: trackingService,
         app: appService,
       },
       urls: {
@@ -163,6 +200,8 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         mobileApi: planningService.url + MOBILE_API_BASE,
         console: consoleService.url,
         broker: brokerService.url,
+        tracking: trackingService.url + TRACKING_API_BASE,
+        tiles: trackingService.url + TILES_BASE,
         app: appService?.url,
       },
       close: () => (closing ??= closeAll()),

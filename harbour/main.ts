@@ -2,6 +2,7 @@ import { DEFAULT_DB_PATH } from './db';
 import { startHarbour } from './harbour';
 import { MOBILE_API_BASE, SIGN_IN_BASE } from './planning';
 import { parseHarbourArgs, USAGE, UsageError } from './options';
+import { TRACKING_API_BASE } from './tracking';
 
 async function main(): Promise<void> {
   let parsed;
@@ -18,10 +19,12 @@ async function main(): Promise<void> {
   }
 
   const harbour = await startHarbour(parsed.options);
-  const { planning, console: operatorConsole, broker, app } = harbour.services;
+  const { planning, console: operatorConsole, broker, tracking, app } = harbour.services;
   console.log(`planning  ${planning.url}  (sign-in ${SIGN_IN_BASE}, mobile ${MOBILE_API_BASE})`);
   console.log(`console   ${operatorConsole.url}`);
   console.log(`broker    ${broker.url}  (MQTT over WebSocket)`);
+  console.log(`tracking  ${tracking.url}  (login and vessels ${TRACKING_API_BASE})`);
+  console.log(`tiles     ${harbour.urls.tiles}/{z}/{x}/{y}.png`);
   if (app) console.log(`app       ${app.url}  (${parsed.options.appDir})`);
   console.log(`database  ${parsed.options.dbPath ?? DEFAULT_DB_PATH}`);
 

@@ -74,6 +74,7 @@ beforeAll(async () => {
     planningPort: 0,
     consolePort: 0,
     brokerPort: 0,
+    trackingPort: 0,
     dbPath: ':memory:',
     now: () => NOW,
   });

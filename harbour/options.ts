@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { HarbourOptions } from './harbour';
+import { MAX_VESSEL_COUNT } from './vessels';
 
 /** A mistake on the command line: main prints it with the usage and exits 2. */
 export class UsageError extends Error {}
@@ -11,6 +12,8 @@ export const USAGE = `Usage: npm run harbour -- [options]
   --console-port N        operator console (HARBOUR_CONSOLE_PORT, default 8090)
   --broker-port N         MQTT broker over WebSocket (HARBOUR_BROKER_PORT, default 8884)
   --app-port N            built app (HARBOUR_APP_PORT, default 8100)
+  --tracking-port N       vessel tracking and map tiles (HARBOUR_TRACKING_PORT, default 8080)
+  --vessels N             how many vessels it reports (HARBOUR_VESSELS, default 300)
   --app DIR               serve this built app on the app port (HARBOUR_APP)
   --db PATH               SQLite file or :memory: (HARBOUR_DB, default .harbour/harbour.db)
   --fresh                 drop the harbour tables and seed again (HARBOUR_FRESH=1)
@@ -19,7 +22,8 @@ export const USAGE = `Usage: npm run harbour -- [options]
                           stay allowed
   --help                  show this text
 
-Port 0 picks a free port.`;
+Port 0 picks a free port. The tracking account comes from HARBOUR_TRACKING_USER and
+HARBOUR_TRACKING_PASSWORD (both or neither); without them the harbour's local one applies.`;
 
 export type ParsedArgs = { help: true } | { help: false; options: HarbourOptions };
 
@@ -40,6 +44,8 @@ export function parseHarbourArgs(
         'console-port': { type: 'string' },
         'broker-port': { type: 'string' },
         'app-port': { type: 'string' },
+        'tracking-port': { type: 'string' },
+        vessels: { type: 'string' },
         app: { type: 'string' },
         db: { type: 'string' },
         fresh: { type: 'boolean' },
@@ -62,6 +68,20 @@ export function parseHarbourArgs(
     }
     return Number(text);
   };
+  const vesselText = pick(values.vessels, 'HARBOUR_VESSELS');
+  if (
+    vesselText !== undefined &&
+    !(/^\d{1,6}$/.test(vesselText) && Number(vesselText) <= MAX_VESSEL_COUNT)
+  ) {
+    throw new UsageError(
+      `--vessels must be a number from 0 to ${MAX_VESSEL_COUNT}, not "${vesselText}"`,
+    );
+  }
+  const trackingUser = pick(undefined, 'HARBOUR_TRACKING_USER');
+  const trackingPassword = pick(undefined, 'HARBOUR_TRACKING_PASSWORD');
+  if ((trackingUser === undefined) !== (trackingPassword === undefined)) {
+    throw new UsageError('HARBOUR_TRACKING_USER and HARBOUR_TRACKING_PASSWORD go together');
+  }
   const origins = pick(values['allowed-origins'], 'HARBOUR_ALLOWED_ORIGINS');
   const freshVar = env['HARBOUR_FRESH'];
 
@@ -71,6 +91,12 @@ export function parseHarbourArgs(
     consolePort: port(values['console-port'], 'HARBOUR_CONSOLE_PORT', '--console-port'),
     brokerPort: port(values['broker-port'], 'HARBOUR_BROKER_PORT', '--broker-port'),
     appPort: port(values['app-port'], 'HARBOUR_APP_PORT', '--app-port'),
+    trackingPort: port(values['tracking-port'], 'HARBOUR_TRACKING_PORT', '--tracking-port'),
+    vesselCount: vesselText === undefined ? undefined : Number(vesselText),
+    trackingAccount:
+      trackingUser === undefined || trackingPassword === undefined
+        ? undefined
+        : { username: trackingUser, password: trackingPassword },
     appDir: pick(values.app, 'HARBOUR_APP'),
     dbPath: pick(values.db, 'HARBOUR_DB'),
     fresh: values.fresh ?? (freshVar === '1' || freshVar === 'true'),

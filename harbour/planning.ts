@@ -7,6 +7,7 @@ import { Router } from './http/router';
 import { startHttpServer } from './http/server';
 import { localDate, localDateTime } from './local-time';
 import { mobileApiRoutes } from './mobile-api';
+import { pilotPositionRoutes } from './pilot-positions';
 import { requestLog } from './request-log';
 import { redateSeededOrders } from './seed-orders';
 import type { ListenOptions, RunningService } from './service';
@@ -30,6 +31,7 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
   const router = new Router();
   signInRoutes(router.under(SIGN_IN_BASE), db);
   mobileApiRoutes(router.under(MOBILE_API_BASE), db, now);
+  pilotPositionRoutes(router.under(MOBILE_API_BASE), db, now);
   const cors = createCors(options.cors);
   const log = requestLog(db);
 

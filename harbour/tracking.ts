@@ -1,0 +1,100 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { readJson } from './http/body';
+import { createCors, type CorsOptions } from './http/cors';
+import { HttpError, sendJson } from './http/respond';
+import { Router } from './http/router';
+import { startHttpServer } from './http/server';
+import { Members } from './json-members';
+import type { ListenOptions, RunningService } from './service';
+import { tileAddress, tileCache } from './tiles';
+import { createFleet } from './vessels';
+
+/** Base path of the login and the vessel request. */
+export const TRACKING_API_BASE = '/api';
+/** Base of the tiles: `{base}/{z}/{x}/{y}.png`. */
+export const TILES_BASE = '/tiles';
+
+/** The service account the app logs in with; a deployment setting, here a local one. */
+export interface TrackingAccount {
+  username: string;
+  password: string;
+}
+
+export interface TrackingOptions extends ListenOptions {
+  cors: CorsOptions;
+  account: TrackingAccount;
+  vesselCount: number;
+  /** Places and names the vessels; the same seed gives the same harbour. */
+  vesselSeed?: number;
+  /** How many drawn tiles are kept. */
+  tileCacheSize?: number;
+}
+
+// Tokens live as long as the harbour; the oldest go first once this many were handed out.
+const MAX_TOKENS = 1000;
+
+/** The vessel-tracking service: token login, the vessels in the port, and the map tiles. */
+export async function start(options: TrackingOptions): Promise<RunningService> {
+  const fleet = createFleet(options.vesselCount, options.vesselSeed);
+  const tokens = new Set<string>();
+  const tiles = tileCache(options.tileCacheSize);
+  const accountMatches = accountCheck(options.account);
+  let requests = 0;
+
+  const router = new Router();
+  const api = router.under(TRACKING_API_BASE);
+  api.post('/user/login', async ({ req, res }) => {
+    const body = Members.of(await readJson(req));
+    if (!accountMatches(body.text('username'), body.text('password'))) {
+      throw new HttpError(401, 'user name or password is wrong');
+    }
+    const token = randomBytes(24).toString('base64url');
+    tokens.add(token);
+    if (tokens.size > MAX_TOKENS) tokens.delete(tokens.values().next().value!);
+    sendJson(res, 200, { login: true }, { 'X-Token': token });
+  });
+  api.get('/vessels', ({ req, res, query }) => {
+    refuseWithoutToken(req, tokens);
+    if (query.get('type') !== 'inner' || query.get('port') !== '8') {
+      throw new HttpError(400, 'the vessels are asked for with type=inner&port=8');
+    }
+    sendJson(res, 200, fleet.at(requests++));
+  });
+  router.get(`${TILES_BASE}/:z/:x/:file`, ({ res, params }) => {
+    const png = tiles.get(tileAddress(params['z']!, params['x']!, params['file']!));
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': png.length,
+      'Cache-Control': 'public, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(res.req.method === 'HEAD' ? undefined : png);
+  });
+  const cors = createCors(options.cors);
+
+  return startHttpServer(options, async (req, res) => {
+    if (cors(req, res) === 'answered') return;
+    if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
+  });
+}
+
+function refuseWithoutToken(req: IncomingMessage, tokens: ReadonlySet<string>): void {
+  const token = req.headers['x-token'];
+  if (token === undefined || token === '') throw new HttpError(401, 'x-token header is missing');
+  if (typeof token !== 'string' || !tokens.has(token)) {
+    throw new HttpError(401, 'x-token is not a token of this service');
+  }
+}
+
+/** Compares digests in constant time, so the answer time tells nothing about the password. */
+function accountCheck(account: TrackingAccount): (username: string, password: string) => boolean {
+  const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+  const user = digest(account.username);
+  const password = digest(account.password);
+  return (u, p) => {
+    const userOk = timingSafeEqual(digest(u), user);
+    const passwordOk = timingSafeEqual(digest(p), password);
+    return userOk && passwordOk;
+  };
+}

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
+import { LocationTracker } from '../../providers/location-tracker';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { APP_SETTINGS } from '../../shared/settings';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
@@ -24,7 +25,16 @@ const ORDER: SpkTunda = {
   noPpkJasaPandu: 'JP',
 };
 
+/** Records the screen's start and stop calls. */
+class FakeTracker {
+  calls: Array<[boolean, unknown?]> = [];
+  startPanduLocation(...args: [boolean, unknown?]): void {
+    this.calls.push(args);
+  }
+}
+
 describe('PemanduanPage', () => {
+  let tracker: FakeTracker;
   let kv: MemoryKeyValueStore;
   let quick: MemoryQuickStore;
   let http: HttpTestingController;
@@ -37,6 +47,7 @@ describe('PemanduanPage', () => {
     quick.set('username', 'TB01_12');
     alerts = new FakeAlertController();
     nav = new FakeNav();
+    tracker = new FakeTracker();
     TestBed.configureTestingModule({
       declarations: [PemanduanPage],
       providers: [
@@ -47,6 +58,7 @@ describe('PemanduanPage', () => {
         { provide: QuickStore, useValue: quick },
         { provide: AlertController, useValue: alerts },
         { provide: IonNav, useValue: nav },
+        { provide: LocationTracker, useValue: tracker },
       ],
     });
     TestBed.overrideComponent(PemanduanPage, { set: { template: '' } });
@@ -117,9 +129,11 @@ describe('PemanduanPage', () => {
       value: '14:03:22',
     });
     expectStep(8, '2017-10-05T14:03:22');
+    expect(tracker.calls).toEqual([[true, 'SPKP-1']]);
 
     vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
     await press(page, 'tug_off');
+    expect(tracker.calls).toHaveLength(1);
     expect(page.rows.map((row) => row.time)).toEqual(['14:03:22', '15:08:25']);
     expect(page.durations).toEqual(['1:05:03']);
     expect(page.showButton).toBe('keluar');
@@ -133,8 +147,10 @@ describe('PemanduanPage', () => {
     expect(done.request.method).toBe('PUT');
     expect(done.request.body).toBe('17');
     http.expectNone(`${API}/kinerja_tunda`);
+    expect(tracker.calls).toHaveLength(1);
     done.flush('{"id":17,"flagDone":2}');
     await vi.advanceTimersByTimeAsync(0);
+    expect(tracker.calls).toEqual([[true, 'SPKP-1'], [false]]);
 
     const towage = http.expectOne(`${API}/kinerja_tunda`);
     expect(towage.request.body).toBe(
@@ -164,6 +180,7 @@ describe('PemanduanPage', () => {
     expect(again.showButton).toBe('tug_off');
     expect(again.strip.map((step) => step.complete)).toEqual([false, false]);
     http.expectNone(`${API}/progress_spk`);
+    expect(tracker.calls).toEqual([[true, 'SPKP-1']]);
 
     vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
     await press(again, 'tug_off');
@@ -240,11 +257,13 @@ describe('PemanduanPage', () => {
     expect(kv.data.get('panduid')).toBe(17);
     expect(quick.get('v_worker2')).toBeDefined();
     expect(page.showButton).toBe('keluar');
+    expect(tracker.calls).toEqual([]);
 
     await press(page, 'keluar');
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     http.expectOne(`${API}/kinerja_tunda`).flush('{}');
+    expect(tracker.calls).toEqual([[false]]);
   });
 
   it('never sends a towage time it lost: the crew sets it before Keluar is taken', async () => {
@@ -263,6 +282,7 @@ describe('PemanduanPage', () => {
     await press(page, 'keluar');
     http.expectNone(`${API}/progress_spk/spk_tunda/17/set_as_done`);
     expect(alerts.alerts[0].options.header).toBe('Waktu Belum Lengkap');
+    expect(tracker.calls).toEqual([]);
 
     page.picked('fast', '2017-10-05T14:00:00');
     page.picked('off', '2017-10-05T15:00:00');

@@ -1,5 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { AlertController, IonNav, ViewWillEnter } from '@ionic/angular';
+import { LocationTracker } from '../../providers/location-tracker';
 import { SpkData } from '../../providers/spk-data';
 import { KinerjaTunda, SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
@@ -51,6 +52,7 @@ export class PemanduanPage implements ViewWillEnter {
   private readonly spkData = inject(SpkData);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
+  private readonly tracker = inject(LocationTracker);
 
   ionViewWillEnter(): void {
     this.generateStep();
@@ -130,8 +132,11 @@ export class PemanduanPage implements ViewWillEnter {
 
     this.write('last_state2', id);
     this.quick.set('v_worker2', JSON.stringify(this.wizard));
-    // Marks the service under way, for the reminder and the detail screen's guard.
-    if (id === 'tug_fast') this.write('panduid', this.data.id);
+    if (id === 'tug_fast') {
+      // Marks the service under way, for the reminder and the detail screen's guard.
+      this.write('panduid', this.data.id);
+      this.tracker.startPanduLocation(true, this.data.nomorSpkPandu);
+    }
 
     this.statusTemplate(title, clock);
     this.stepComplete(id);
@@ -217,6 +222,7 @@ export class PemanduanPage implements ViewWillEnter {
       await this.alert('Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..');
       return;
     }
+    this.tracker.startPanduLocation(false);
     this.remove('last_state2');
     this.remove('panduid');
     this.quick.remove('v_worker2');

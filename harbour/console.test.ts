@@ -4,6 +4,7 @@ import { announcementQueries, APP_RUNNING } from './announcements';
 import { SEED_TUGS } from './db';
 import { startHarbour, type Harbour } from './harbour';
 import type { PageElement, PageWindow } from 'jsdom';
+import { pilotPositionQueries } from './pilot-positions';
 import { MOBILE_API_BASE } from './planning';
 import { reportQueries } from './reports';
 import { send } from './test-http';
@@ -196,6 +197,39 @@ describe('operator console page, what the app sent', () => {
       '2026-03-10T07:00:00',
       HOSTILE_NAME,
     ]);
+    expect(window.document.querySelector('main img, main b, main i')).toBeNull();
+    window.close();
+  });
+});
+
+describe('operator console page, the pilots', () => {
+  it('lists the latest pilot positions as text, stale ones marked', async () => {
+    const payload = JSON.stringify({
+      nipPandu: 'TB12_34',
+      namaPetugas: HOSTILE_NAME,
+      longitude: 112.7,
+      latitude: -7.1,
+      tglAktivitas: '2026-03-10T08:59:00',
+      flag: 1,
+      noSpkPandu: 0,
+    });
+    pilotPositionQueries(harbour.db).record(
+      { clientId: 'c', topic: '/pandu/location/TB12_34', payload: Buffer.from(payload) },
+      new Date(),
+    );
+    const { window, rows } = await renderPage(['pilots-rows']);
+    expect(rows['pilots-rows']).toContainEqual([
+      'TB12_34',
+      HOSTILE_NAME,
+      '-7.1',
+      '112.7',
+      '2026-03-10 08:59:00',
+      expect.stringMatching(/stale|recent/),
+      '0',
+    ]);
+    const states = rows['pilots-rows']!.map((r) => r[5]);
+    expect(states).toContain('lama / stale');
+    expect(states).toContain('baru / recent');
     expect(window.document.querySelector('main img, main b, main i')).toBeNull();
     window.close();
   });

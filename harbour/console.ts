@@ -10,6 +10,7 @@ import { staticFiles } from './http/static-files';
 import type { ListenOptions, RunningService } from './service';
 import { localDate } from './local-time';
 import type { Notices } from './notices';
+import { pilotPositionQueries } from './pilot-positions';
 import { reportQueries } from './reports';
 import { requestLog } from './request-log';
 import { redateSeededOrders } from './seed-orders';
@@ -39,7 +40,7 @@ const PAGE_HEADERS = {
 /** The operator console: a page and the JSON API it calls. */
 export async function start(options: ConsoleOptions): Promise<RunningService> {
   const router = new Router();
-  consoleApiRoutes(router.under('/api'), options.db, options.notices);
+  consoleApiRoutes(router.under('/api'), options.db, options.notices, options.now);
   operatorActionRoutes(router.under('/api'), options.db, options.notices, options.now);
   const page = staticFiles({ root: PAGE_DIR, fallbackToIndex: false });
 
@@ -53,12 +54,13 @@ export async function start(options: ConsoleOptions): Promise<RunningService> {
   });
 }
 
-function consoleApiRoutes(routes: Routes, db: Db, notices: Notices): void {
+function consoleApiRoutes(routes: Routes, db: Db, notices: Notices, now: () => Date): void {
   const tugs = tugQueries(db);
   const orders = workOrderQueries(db);
   const reports = reportQueries(db);
   const log = requestLog(db);
   const announcements = announcementQueries(db);
+  const pilots = pilotPositionQueries(db);
   routes.get('/tugs', ({ res }) => {
     sendJson(
       res,
@@ -82,7 +84,21 @@ function consoleApiRoutes(routes: Routes, db: Db, notices: Notices): void {
   );
   // Which tugs' apps said they run, latest first, and what the harbour told the tugs.
   routes.get('/announcements', ({ res }) => sendJson(res, 200, announcements.list()));
+  // Stale as the app counts it: a report one hour old or older.
+  routes.get('/pilots', ({ res }) => {
+    const at = now();
+    sendJson(
+      res,
+      200,
+      pilots.latest(at).map((p) => ({ ...p, stale: isStale(p.tglAktivitas, at) })),
+    );
+  });
   routes.get('/notices', ({ res, query }) => sendJson(res, 200, notices.latest(limitOf(query))));
+}
+
+function isStale(tglAktivitas: string, now: Date): boolean {
+  const reported = Math.floor(new Date(tglAktivitas).getTime() / 1000);
+  return reported <= Math.floor(now.getTime() / 1000) - 3600;
 }
 
 function limitOf(query: URLSearchParams): number {

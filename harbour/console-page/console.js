@@ -269,6 +269,24 @@ function loadBroker() {
   });
 }
 
+const PILOT_COLUMNS = [
+  { key: 'nipPandu', code: true },
+  { key: 'namaPetugas' },
+  { key: 'latitude', code: true },
+  { key: 'longitude', code: true },
+  { text: (p) => String(p.tglAktivitas).replace('T', ' '), code: true },
+  { text: (p) => (p.stale ? 'lama / stale' : 'baru / recent') },
+  { key: 'noSpkPandu', code: true },
+];
+
+function loadPilots() {
+  return load('pilots-status', async () => {
+    const pilots = await api('/pilots');
+    renderRows(document.getElementById('pilots-rows'), pilots, PILOT_COLUMNS);
+    return `${pilots.length} pandu, ${pilots.filter((p) => p.stale).length} lama / stale`;
+  });
+}
+
 /** The new-order form: the fields left empty take the harbour's defaults. */
 function createOrder(event) {
   event.preventDefault();
@@ -297,6 +315,7 @@ function createOrder(event) {
 
 document.getElementById('order-form').addEventListener('submit', createOrder);
 document.getElementById('broker-refresh').addEventListener('click', loadBroker);
+document.getElementById('pilots-refresh').addEventListener('click', loadPilots);
 document.getElementById('tugs-refresh').addEventListener('click', loadTugs);
 document.getElementById('orders-refresh').addEventListener('click', loadOrders);
 document.getElementById('orders-tug').addEventListener('change', loadOrders);
@@ -308,3 +327,4 @@ loadPosts();
 loadEngine();
 loadTugActions();
 loadBroker();
+loadPilots();

@@ -5,6 +5,17 @@ describe('harbour command-line options', () => {
   it.each([
     { why: 'nothing given', argv: [], env: {}, options: { fresh: false } },
     {
+      why: 'the tracking service from flags and the account from variables',
+      argv: ['--tracking-port', '0', '--vessels', '5000'],
+      env: { HARBOUR_TRACKING_USER: 'svc', HARBOUR_TRACKING_PASSWORD: 'pw', HARBOUR_VESSELS: '9' },
+      options: {
+        fresh: false,
+        trackingPort: 0,
+        vesselCount: 5000,
+        trackingAccount: { username: 'svc', password: 'pw' },
+      },
+    },
+    {
       why: 'every flag',
       argv: [
         '--host=0.0.0.0',
@@ -67,6 +78,8 @@ describe('harbour command-line options', () => {
     },
     { why: 'an unknown flag', argv: ['--verbose'], env: {} },
     { why: 'a stray argument', argv: ['start'], env: {} },
+    { why: 'more vessels than allowed', argv: ['--vessels', '100001'], env: {} },
+    { why: 'a tracking user without password', argv: [], env: { HARBOUR_TRACKING_USER: 'svc' } },
   ])('refuses $why', ({ argv, env }) => {
     expect(() => parseHarbourArgs(argv, env)).toThrow(UsageError);
   });

@@ -94,11 +94,11 @@ export const DEFAULT_PORTS = {
   tracking: 8080,
 } as const;
 
-/** The tracking account of the local harbour alone; a real deployment sets its own. */
-export const LOCAL_TRACKING_ACCOUNT: TrackingAccount = {
-  username: 'harbour-tracking',
-  password: 'harbour-local',
-};
+/**
+ * The tracking account of the local harbour: empty, as the app's default build ships it, so a
+ * fresh checkout works without any credential in the repository. A deployment sets its own.
+ */
+export const LOCAL_TRACKING_ACCOUNT: TrackingAccount = { username: '', password: '' };
 
 /** Starts every harbour service; if one fails to start, those already up are closed again. */
 export async function startHarbour(options: HarbourOptions = {}): Promise<Harbour> {

@@ -77,7 +77,7 @@ describe('tracking login', () => {
     { why: 'a wrong user name', body: { ...ACCOUNT, username: 'admin' }, status: 401 },
     {
       why: 'the harbour default account',
-      body: { username: 'harbour-tracking', password: 'harbour-local' },
+      body: { username: '', password: '' },
       status: 401,
     },
     { why: 'no password', body: { username: ACCOUNT.username }, status: 400 },

@@ -15,6 +15,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { DetailSpkPage } from '../pages/detail-spk/detail-spk.page';
 import { EngineStatusPage } from '../pages/engine-status/engine-status.page';
 import { KapalTundaPage } from '../pages/kapal-tunda/kapal-tunda.page';
+import { MapviewPage } from '../pages/mapview/mapview.page';
 import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
 import { PemanduanPage } from '../pages/pemanduan/pemanduan.page';
 import { PendingPage } from '../pages/pending/pending.page';
@@ -44,6 +45,7 @@ registerIcons();
     PemanduanPage,
     KapalTundaPage,
     EngineStatusPage,
+    MapviewPage,
     PendingPage,
     StepStripComponent,
     OrderCardComponent,

@@ -15,8 +15,8 @@ import { Events } from '../../shared/events';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS } from '../../shared/settings';
 import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
+import { MapviewPage } from '../mapview/mapview.page';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
-import { PendingPage } from '../pending/pending.page';
 
 /** The three tabs, in order; a tab's index is its place here. */
 export const TABS = [
@@ -44,7 +44,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   readonly tabList = TABS;
-  readonly roots = { engine: KapalTundaPage, pelayanan: PelayananPage, map: PendingPage };
+  readonly roots = { engine: KapalTundaPage, pelayanan: PelayananPage, map: MapviewPage };
   badgeValue = 0;
   /** Tabs shown at least once; a tab's screen is made when it is first shown. */
   readonly opened = new Set<TabId>();

@@ -1,0 +1,59 @@
+import { PILOT_REPORT, formatLocal } from '../../shared/dates';
+import { localSeconds } from './map-markers';
+
+type Row = [string, unknown, string?, unknown?];
+
+/** A popup body built from text nodes only: nothing a feed sends can run as code. */
+function table(rows: Row[], popupContent: unknown): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'map-popup';
+  const grid = document.createElement('table');
+  for (const cells of rows) {
+    const tr = grid.insertRow();
+    cells.forEach((cell, index) => {
+      const td = tr.insertCell();
+      td.textContent = cell === undefined || cell === null ? '' : String(cell);
+      if (index % 2 === 0) td.className = 'label';
+    });
+  }
+  box.appendChild(grid);
+  if (popupContent !== undefined && popupContent !== null && popupContent !== '') {
+    const extra = document.createElement('div');
+    extra.className = 'extra';
+    extra.textContent = String(popupContent);
+    box.appendChild(extra);
+  }
+  return box;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : value);
+
+export function vesselPopup(
+  properties: Record<string, unknown>,
+  coordinates: unknown[],
+): HTMLElement {
+  return table(
+    [
+      ['Name', properties['name'], 'Longitude', coordinates[0]],
+      ['MMSI', properties['mmsi'], 'Latitude', coordinates[1]],
+      ['Call Sign', properties['callSign'], 'Speed', `${text(properties['speed'])} kts`],
+      ['IMO Number', properties['code'], 'Heading', `${text(properties['heading'])}°`],
+    ],
+    properties['popupContent'],
+  );
+}
+
+export function pilotPopup(properties: Record<string, unknown>): HTMLElement {
+  const seconds = localSeconds(properties['tglAktivitas']);
+  const time = Number.isNaN(seconds)
+    ? properties['tglAktivitas']
+    : formatLocal(seconds * 1000, PILOT_REPORT);
+  return table(
+    [
+      ['Nama Petugas', properties['namaPetugas']],
+      ['NIPP Petugas', properties['nipPandu']],
+      ['Tgl Aktivitas', time],
+    ],
+    properties['popupContent'],
+  );
+}

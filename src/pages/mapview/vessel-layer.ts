@@ -6,6 +6,9 @@ import { vesselPopup } from './popups';
 export interface Vessel {
   lat: number;
   lng: number;
+  /** Web Mercator position in 0..1, worked out once per answer rather than once per frame. */
+  u: number;
+  v: number;
   image: string;
   heading: number;
   properties: Record<string, unknown>;
@@ -40,9 +43,14 @@ export function readVessels(answer: unknown): { vessels: Vessel[]; features: unk
     }
     const props = properties as Record<string, unknown>;
     const heading = Number(props['heading']);
+    const lng = coordinates[0] as number;
+    const lat = Math.max(-85.05112878, Math.min(85.05112878, coordinates[1] as number));
+    const sin = Math.sin((lat * Math.PI) / 180);
     return {
-      lng: coordinates[0] as number,
+      lng,
       lat: coordinates[1] as number,
+      u: (lng + 180) / 360,
+      v: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
       image: setColorShip(props['status']),
       heading: Number.isFinite(heading) ? heading : 0,
       properties: props,
@@ -136,15 +144,21 @@ export function createVesselLayer(L: typeof Leaflet) {
     vesselAt(point: Leaflet.Point): Vessel | undefined {
       const map = this._map;
       if (!map) return undefined;
+      const view = this.view(map);
       for (let index = this.vessels.length - 1; index >= 0; index--) {
         const vessel = this.vessels[index];
-        const at = map.latLngToContainerPoint([vessel.lat, vessel.lng]);
-        const left = at.x - ANCHOR.x;
-        const top = at.y - ANCHOR.y;
+        const left = vessel.u * view.size - view.x - ANCHOR.x;
+        const top = vessel.v * view.size - view.y - ANCHOR.y;
         if (point.x >= left && point.x < left + BOX && point.y >= top && point.y < top + BOX)
           return vessel;
       }
       return undefined;
+    }
+
+    /** The world's size in pixels at this zoom, and where the container's corner lies in it. */
+    private view(map: Leaflet.Map): { size: number; x: number; y: number } {
+      const corner = map.project(map.containerPointToLatLng([0, 0]), map.getZoom());
+      return { size: 256 * Math.pow(2, map.getZoom()), x: corner.x, y: corner.y };
     }
 
     private scheduleDraw(): void {
@@ -169,11 +183,11 @@ export function createVesselLayer(L: typeof Leaflet) {
       if (!context) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, size.x, size.y);
+      const view = this.view(map);
       for (const vessel of this.vessels) {
-        const at = map.latLngToContainerPoint([vessel.lat, vessel.lng]);
         // The box's centre, about which the image turns.
-        const cx = at.x - ANCHOR.x + BOX / 2;
-        const cy = at.y - ANCHOR.y + BOX / 2;
+        const cx = vessel.u * view.size - view.x - ANCHOR.x + BOX / 2;
+        const cy = vessel.v * view.size - view.y - ANCHOR.y + BOX / 2;
         if (cx < -BOX || cy < -BOX || cx > size.x + BOX || cy > size.y + BOX) continue;
         const sprite = this.sprites.get(vessel.image, vessel.heading);
         if (sprite) context.drawImage(sprite, cx - sprite.width / 2, cy - sprite.height / 2);

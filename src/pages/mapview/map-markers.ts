@@ -1,3 +1,5 @@
+import { parseLocalDateTime } from '../../shared/dates';
+
 /** The marker image of a vessel's colour code; the letters are compared exactly. */
 export function setColorShip(status: unknown): string {
   switch (status) {
@@ -21,12 +23,9 @@ export function less1hour(reportSeconds: number, nowMs: number = Date.now()): bo
 
 /** Seconds since the epoch of a local `YYYY-MM-DDTHH:mm:ss` time, or NaN. */
 export function localSeconds(value: unknown): number {
-  const match =
-    typeof value === 'string'
-      ? /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(value)
-      : null;
-  if (!match) return Number.NaN;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const time = parseLocalDateTime(value);
+  if (!time) return Number.NaN;
+  const { year, month, day, hour, minute, second } = time;
   return Math.floor(new Date(year, month - 1, day, hour, minute, second).getTime() / 1000);
 }
 

@@ -1,3 +1,5 @@
+import { formatDuration, pad } from '../../shared/dates';
+
 /** One step of the service, as the service record keeps it. Members in stored order. */
 export interface WizardStep {
   id: StepId;
@@ -91,23 +93,16 @@ export function restoreSteps(
 /** The duration from `start` to `end` ("HH:mm:ss" of one day), or nothing when end is not later. */
 export function diffClock(start: unknown, end: unknown): string | undefined {
   if (!isClockTime(start) || !isClockTime(end) || !(end > start)) return undefined;
-  const seconds = toSeconds(end) - toSeconds(start);
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return `${hours}:${two(minutes)}:${two(seconds % 60)}`;
+  return formatDuration((toSeconds(end) - toSeconds(start)) * 1000);
 }
 
 /** Replaces the hour and minute of a time text, keeping its seconds (or their absence). */
 export function withHourMinute(time: string, hour: number, minute: number): string {
   const seconds = /^\d{2}:\d{2}(:\d{2})$/.exec(time)?.[1] ?? '';
-  return `${two(hour)}:${two(minute)}${seconds}`;
+  return `${pad(hour)}:${pad(minute)}${seconds}`;
 }
 
 function toSeconds(time: string): number {
   const [h, m, s] = time.split(':').map(Number);
   return h * 3600 + m * 60 + s;
-}
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
 }

@@ -11,6 +11,8 @@ export const E2E_HOST = process.env['E2E_HOST'] ?? '127.0.0.42';
 export const STEP_TIMEOUT_MS = 15_000;
 export const TEST_TIMEOUT_MS = 120_000;
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+// The built app under test; another folder lets a second build run beside the default one.
+const APP_DIR = process.env['E2E_APP_DIR'] ?? 'www';
 
 export interface Session {
   harbour: Harbour;
@@ -36,12 +38,14 @@ function chromiumPath(): string {
 
 /** A harbour with fresh data serving the built app, and a phone-sized browser on it. */
 export async function openSession(): Promise<Session> {
-  if (!existsSync('www/index.html')) throw new Error('Build the app first (npm run build)');
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    throw new Error(`Build the app first (npm run build): no ${APP_DIR}/index.html`);
+  }
   const harbour = await startHarbour({
     host: E2E_HOST,
     consolePort: 0,
     appPort: 0,
-    appDir: 'www',
+    appDir: APP_DIR,
     dbPath: ':memory:',
   });
   const browser = await chromium.launch({

@@ -1,0 +1,5 @@
+package id.tunda.crew;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -103,8 +103,12 @@ describe('signing a tug in and out', { timeout: TEST_TIMEOUT_MS }, () => {
 
     await openMenu(page);
     await menu.locator('ion-item', { hasText: 'History Pelayanan' }).click();
-    await page.locator('[data-test="screen-pending"]', { hasText: 'HISTORY PELAYANAN' }).waitFor();
+    await page
+      .locator('page-history-pelayanan ion-card-title', {
+        hasText: 'Pilih Tanggal Mulai dan Akhir',
+      })
+      .waitFor();
     await menuClosed(page);
-    await snap(page, '09-history-pending');
+    await snap(page, '09-history-period');
   });
 });

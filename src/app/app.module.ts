@@ -10,7 +10,9 @@ import { BrowserModule } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { AccountPage } from '../pages/account/account.page';
+import { DetailHistoryPelayananPage } from '../pages/detail-history-pelayanan/detail-history-pelayanan.page';
 import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
+import { HistoryRealisasiPage } from '../pages/history-realisasi/history-realisasi.page';
 import { LoginPage } from '../pages/login/login.page';
 import { DetailSpkPage } from '../pages/detail-spk/detail-spk.page';
 import { EngineStatusPage } from '../pages/engine-status/engine-status.page';
@@ -18,9 +20,9 @@ import { KapalTundaPage } from '../pages/kapal-tunda/kapal-tunda.page';
 import { MapviewPage } from '../pages/mapview/mapview.page';
 import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
 import { PemanduanPage } from '../pages/pemanduan/pemanduan.page';
-import { PendingPage } from '../pages/pending/pending.page';
 import { LongPressDirective } from '../shared/components/long-press.directive';
 import { OrderCardComponent } from '../shared/components/order-card.component';
+import { ProgressCardComponent } from '../shared/components/progress-card.component';
 import { StepStripComponent } from '../shared/components/step-strip.component';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { Idformat } from '../pipes/idformat';
@@ -40,15 +42,17 @@ registerIcons();
     TabsPage,
     AccountPage,
     HistoryPelayananPage,
+    DetailHistoryPelayananPage,
+    HistoryRealisasiPage,
     PelayananPage,
     DetailSpkPage,
     PemanduanPage,
     KapalTundaPage,
     EngineStatusPage,
     MapviewPage,
-    PendingPage,
     StepStripComponent,
     OrderCardComponent,
+    ProgressCardComponent,
     LongPressDirective,
     Idformat,
   ],

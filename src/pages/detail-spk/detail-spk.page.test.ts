@@ -3,6 +3,7 @@ import { AlertController, IonNav } from '@ionic/angular';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
 import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
+import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
 import { PemanduanPage } from '../pemanduan/pemanduan.page';
 import { DetailSpkPage } from './detail-spk.page';
 
@@ -24,28 +25,29 @@ describe('DetailSpkPage', () => {
     const page = TestBed.createComponent(DetailSpkPage).componentInstance;
     page.datas = { id: 17, flagDone: flagDone as number, nomorSpkTunda: 'SPKT-1' };
     page.ngOnInit();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await page.pemanduan();
     return { page, nav, alerts };
   }
 
   it.each([
-    [1, 'MULAI KERJAKAN', true],
-    ['1', 'MULAI KERJAKAN', true],
-    [2, 'LIHAT HISTORI REALISASI', false],
-    [0, 'LIHAT HISTORI REALISASI', false],
-    [3, 'LIHAT HISTORI REALISASI', false],
-  ])(
-    'flagDone %j reads %s and opens the wizard only for an open order',
-    async (flag, label, opens) => {
-      const { page, nav, alerts } = await press(flag);
-      expect(page.startProgress).toBe(label);
-      expect(nav.stack).toEqual(
-        opens ? [{ component: PemanduanPage, params: { data: page.datas } }] : [],
-      );
-      expect(alerts.alerts).toEqual([]);
-    },
-  );
+    [1, 'MULAI KERJAKAN', 'wizard'],
+    ['1', 'MULAI KERJAKAN', 'wizard'],
+    [2, 'LIHAT HISTORI REALISASI', 'history'],
+    ['2', 'LIHAT HISTORI REALISASI', 'history'],
+    [0, 'LIHAT HISTORI REALISASI', 'nothing'],
+    [3, 'LIHAT HISTORI REALISASI', 'nothing'],
+  ])('flagDone %j reads %s and its button opens %s', async (flag, label, opens) => {
+    const { page, nav, alerts } = await press(flag);
+    expect(page.startProgress).toBe(label);
+    const expected = {
+      wizard: [{ component: PemanduanPage, params: { data: page.datas } }],
+      // The realised order's own towage number, without the history list's bar.
+      history: [{ component: HistoryRealisasiPage, params: { data: page.datas, noSpk: 'SPKT-1' } }],
+      nothing: [],
+    }[opens];
+    expect(nav.stack).toEqual(expected);
+    expect(alerts.alerts).toEqual([]);
+  });
 
   it('lets the order whose service is under way back into its wizard', async () => {
     const { nav } = await press(1, 17);

@@ -3,6 +3,7 @@ import { AlertController, IonNav } from '@ionic/angular';
 import { SpkTunda, flagIs } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
 import { PemanduanPage } from '../pemanduan/pemanduan.page';
 
 /** One work order, and the way into its service. */
@@ -53,7 +54,10 @@ export class DetailSpkPage implements OnInit {
     if (flagIs(this.datas.flagDone, 1)) {
       await this.nav.push(PemanduanPage, { data: this.datas });
     } else if (flagIs(this.datas.flagDone, 2)) {
-      console.log('Realisation history of', this.datas.nomorSpkTunda, 'is not in this build yet');
+      await this.nav.push(HistoryRealisasiPage, {
+        data: this.datas,
+        noSpk: this.datas.nomorSpkTunda,
+      });
     }
   }
 }

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
 import { Idformat } from '../../pipes/idformat';
+import { ProgressCardComponent } from '../../shared/components/progress-card.component';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { Events } from '../../shared/events';
@@ -56,7 +57,7 @@ describe('PelayananPage', () => {
     alerts = new FakeAlertController();
     nav = new FakeNav();
     TestBed.configureTestingModule({
-      declarations: [PelayananPage, Idformat],
+      declarations: [PelayananPage, ProgressCardComponent, Idformat],
       imports: IONIC_COMPONENTS,
       providers: [
         { provide: SpkData, useValue: spk },

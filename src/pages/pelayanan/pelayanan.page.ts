@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { AlertController, IonNav, ViewWillEnter } from '@ionic/angular';
 import { SpkData } from '../../providers/spk-data';
-import { ProgressSpk, flagIs } from '../../providers/spk-data.models';
+import { ProgressSpk } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
 import { Events } from '../../shared/events';
 import { describeFailure } from '../../shared/failure';
@@ -26,8 +26,6 @@ export class PelayananPage implements ViewWillEnter {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
   private loading?: LoadingHandle;
-
-  readonly isOpen = (flagDone: unknown) => flagIs(flagDone, 1);
 
   ionViewWillEnter(): void {
     this.loading = this.overlays.loading('Please wait...');

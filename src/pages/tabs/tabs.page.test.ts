@@ -22,7 +22,7 @@ import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { Events } from '../../shared/events';
 import { provideIonicAngular } from '@ionic/angular';
 import { IONIC_COMPONENTS, IONIC_CONFIG } from '../../shared/ionic';
-import { PendingPage } from '../pending/pending.page';
+import { ProgressCardComponent } from '../../shared/components/progress-card.component';
 import { SECOND_CHECK_MS, TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {
@@ -35,7 +35,7 @@ describe('TabsPage', () => {
     alerts = new FakeAlertController();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      declarations: [TabsPage, PendingPage, PelayananPage, KapalTundaPage, Idformat],
+      declarations: [TabsPage, ProgressCardComponent, PelayananPage, KapalTundaPage, Idformat],
       imports: IONIC_COMPONENTS,
       providers: [
         provideIonicAngular(IONIC_CONFIG),

@@ -1,0 +1,38 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { ProgressSpk } from '../../providers/spk-data.models';
+import { pad, parseLocalDateTime } from '../../shared/dates';
+import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
+
+/**
+ * The service time as the history lists it, `DD/MM/YYYY HH:mm:ss`. A value that is no date is
+ * shown as its own text, so that nothing the back end sent is hidden.
+ */
+export function historyTime(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const parsed = parseLocalDateTime(value);
+  if (!parsed) return String(value);
+  const { year, month, day, hour, minute, second } = parsed;
+  return `${pad(day)}/${pad(month)}/${year} ${pad(hour)}:${pad(minute)}:${pad(second)}`;
+}
+
+/** The services of the chosen period, as cards in the order of the answer. */
+@Component({
+  selector: 'page-detail-history-pelayanan',
+  templateUrl: './detail-history-pelayanan.page.html',
+  styleUrl: './detail-history-pelayanan.page.scss',
+  standalone: false,
+})
+export class DetailHistoryPelayananPage {
+  /** Navigation parameter: the services of the period. */
+  @Input() datas: ProgressSpk[] = [];
+
+  readonly historyTime = historyTime;
+  private readonly nav = inject(IonNav);
+
+  openHistoryDetail(item: ProgressSpk): void {
+    this.nav
+      .push(HistoryRealisasiPage, { noSpk: item.nomorSpkPandu, detail: true })
+      .catch((error: unknown) => console.error('Cannot open the realisation history', error));
+  }
+}

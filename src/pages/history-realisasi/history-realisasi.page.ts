@@ -1,0 +1,74 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { SpkData } from '../../providers/spk-data';
+import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
+import { StripStep } from '../../shared/components/step-strip.component';
+import { Overlays } from '../../shared/overlays';
+import { RealisedRow, generateStep, realisedRows } from './realisasi';
+
+const OVERLAY_MAX_MS = 5000;
+
+/** What was realised for one work order: its header, its recorded steps and their durations. */
+@Component({
+  selector: 'page-history-realisasi',
+  templateUrl: './history-realisasi.page.html',
+  styleUrl: './history-realisasi.page.scss',
+  standalone: false,
+})
+export class HistoryRealisasiPage implements OnInit {
+  /** Navigation parameters: the order number, and whether the screen is reached from the history. */
+  @Input() noSpk: unknown;
+  @Input() detail?: boolean;
+  /** The order as the detail screen had it; this screen loads its own copy. */
+  @Input() data?: SpkTunda;
+
+  datas: Partial<ProgressSpk> = {};
+  databyId?: SpkTunda;
+  wizardStep: StripStep[] = [];
+  htmlText: RealisedRow[] = [];
+  timeDiff: string[] = [];
+
+  private readonly spkData = inject(SpkData);
+  private readonly overlays = inject(Overlays);
+
+  ngOnInit(): void {
+    this.loadDataHistory();
+  }
+
+  loadDataHistory(): void {
+    const loading = this.overlays.loading('Please wait...', { autoCloseMs: OVERLAY_MAX_MS });
+    this.spkData.loadHistorySpk(this.noSpk).then(
+      (answer) => {
+        loading.close();
+        if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
+          console.error('The history of', this.noSpk, 'is no work order:', answer);
+          return;
+        }
+        this.datas = answer;
+        this.loadSteps(answer);
+      },
+      (message: unknown) => {
+        loading.close();
+        console.error('Cannot load the history of', this.noSpk, message);
+      },
+    );
+  }
+
+  private loadSteps(history: ProgressSpk): void {
+    this.spkData.loadDetails(history.id).then(
+      (order) => {
+        if (!order || typeof order !== 'object') {
+          console.error('The detail of', history.id, 'is no work order:', order);
+          return;
+        }
+        this.databyId = order;
+        const strip = generateStep(order.jenisDermaga);
+        if (!strip) console.warn('No step set for dock type', order.jenisDermaga);
+        this.wizardStep = strip ?? [];
+        const { rows, durations } = realisedRows(history.listProgress);
+        this.htmlText = rows;
+        this.timeDiff = durations;
+      },
+      (failure: unknown) => console.error('Cannot load the detail of', history.id, failure),
+    );
+  }
+}

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
 import { AccountPage } from '../pages/account/account.page';
+import { DetailHistoryPelayananPage } from '../pages/detail-history-pelayanan/detail-history-pelayanan.page';
 import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -238,12 +239,12 @@ describe('GorvikApp', () => {
   });
 
   describe('back action', () => {
-    it('returns to the home screen from deeper in the root stack', async () => {
+    it('returns to the home screen from the service list above its period screen', async () => {
       await start({ stored: { hasLoggedIn: true } });
       device.becomeReady();
       await vi.advanceTimersByTimeAsync(0);
       await nav.setRoot(HistoryPelayananPage);
-      await nav.push(AccountPage);
+      await nav.push(DetailHistoryPelayananPage, { datas: [] });
 
       device.pressBack();
       await vi.advanceTimersByTimeAsync(0);

@@ -1,0 +1,176 @@
+// Renders the launcher icons and launch images of the Android and iOS projects from the SVGs in
+// this folder, at the sizes those projects use. Usage (from the repo root): node tools/art/native.mjs
+//
+// - icon.svg: the rounded tile, for the legacy (pre-Android 8) square launcher icon.
+// - icon-background.svg + icon-foreground.svg: the same picture split into the two layers of the
+//   Android 8+ adaptive icon, on its 108 dp canvas (the 1024-unit tile is the central 72 dp, the
+//   tug stays inside the central 66 dp). Stacked and cropped to the tile they also make the
+//   full-bleed iOS icon (iOS rounds it itself) and the round legacy icon (clipped to a circle).
+// - splash.svg: the iOS launch image as drawn; for each Android size its content is centred,
+//   unstretched, on a canvas of that size filled with the same blue.
+// Opaque images are written as RGB PNGs without an alpha channel (the App Store refuses an icon
+// that has one).
+import { Resvg } from '@resvg/resvg-js';
+import { Buffer } from 'node:buffer';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..', '..');
+const res = 'android/app/src/main/res';
+const xcassets = 'ios/App/App/Assets.xcassets';
+
+// Same fonts as render.mjs: the splash's lettering is DejaVu Sans Bold.
+const fontDir = '/usr/share/fonts/truetype/dejavu';
+const fontFiles = ['DejaVuSans-Bold.ttf', 'DejaVuSans.ttf'].map((f) => join(fontDir, f));
+if (!fontFiles.every(existsSync)) console.warn(`warning: DejaVu fonts missing from ${fontDir}`);
+const font = {
+  loadSystemFonts: true,
+  fontFiles: fontFiles.filter(existsSync),
+  defaultFontFamily: 'DejaVu Sans',
+};
+
+/** The markup inside an SVG file's root element. */
+function inner(file) {
+  const text = readFileSync(join(here, file), 'utf8');
+  const m = /^\s*<svg\b[^>]*>([\s\S]*)<\/svg>\s*$/.exec(text);
+  if (!m) throw new Error(`${file}: no root <svg> element`);
+  return m[1];
+}
+
+const svg = (w, h, viewBox, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
+
+const tile = inner('icon.svg');
+const layers = {
+  background: inner('icon-background.svg'),
+  foreground: inner('icon-foreground.svg'),
+};
+const splash = inner('splash.svg');
+const splashBlue = /<rect width="2732" height="2732" fill="(#[0-9a-fA-F]{6})"\/>/.exec(splash)?.[1];
+if (!splashBlue) throw new Error('splash.svg: no full-size background rect');
+
+// Legacy launcher icons fill 44 of their 48 dp, as the platform's own do.
+const legacyPad = (1024 * (48 / 44 - 1)) / 2;
+const legacyBox = `${-legacyPad} ${-legacyPad} ${1024 + 2 * legacyPad} ${1024 + 2 * legacyPad}`;
+const square = (px) => svg(px, px, legacyBox, tile);
+const round = (px) =>
+  svg(
+    px,
+    px,
+    legacyBox,
+    `<defs><clipPath id="disc"><circle cx="512" cy="512" r="512"/></clipPath></defs>` +
+      `<g clip-path="url(#disc)">${layers.background}${layers.foreground}</g>`,
+  );
+const layer = (name) => (px) => svg(px, px, '-256 -256 1536 1536', layers[name]);
+const fullBleed = (px) => svg(px, px, '0 0 1024 1024', layers.background + layers.foreground);
+
+// The splash logo is 1000 of splash.svg's 2732 units wide; on Android it takes 60 % of the
+// shorter side, and splash.svg's glow rings scale with it.
+const androidSplash = (w, h) => {
+  const s = (0.6 * Math.min(w, h)) / 1000;
+  const x = w / 2 - 1366 * s;
+  const y = h / 2 - 1366 * s;
+  return svg(
+    w,
+    h,
+    `0 0 ${w} ${h}`,
+    `<rect width="${w}" height="${h}" fill="${splashBlue}"/>` +
+      `<g transform="translate(${x} ${y}) scale(${s})">${splash}</g>`,
+  );
+};
+const iosSplash = (px) => svg(px, px, '0 0 2732 2732', splash);
+
+// [output (repo-relative), width, height, svg markup, opaque]
+const jobs = [];
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+for (const [d, f] of Object.entries(densities)) {
+  jobs.push([`${res}/mipmap-${d}/ic_launcher.png`, 48 * f, 48 * f, square(48 * f), false]);
+  jobs.push([`${res}/mipmap-${d}/ic_launcher_round.png`, 48 * f, 48 * f, round(48 * f), false]);
+  const fg = layer('foreground')(108 * f);
+  const bg = layer('background')(108 * f);
+  jobs.push([`${res}/mipmap-${d}/ic_launcher_foreground.png`, 108 * f, 108 * f, fg, false]);
+  jobs.push([`${res}/mipmap-${d}/ic_launcher_background.png`, 108 * f, 108 * f, bg, true]);
+}
+const splashSizes = {
+  mdpi: [480, 320],
+  hdpi: [800, 480],
+  xhdpi: [1280, 720],
+  xxhdpi: [1600, 960],
+  xxxhdpi: [1920, 1280],
+};
+for (const [d, [w, h]] of Object.entries(splashSizes)) {
+  jobs.push([`${res}/drawable-land-${d}/splash.png`, w, h, androidSplash(w, h), true]);
+  jobs.push([`${res}/drawable-port-${d}/splash.png`, h, w, androidSplash(h, w), true]);
+}
+jobs.push([`${res}/drawable/splash.png`, 480, 320, androidSplash(480, 320), true]);
+jobs.push([`${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, fullBleed(1024), true]);
+for (const n of ['', '-1', '-2']) {
+  jobs.push([
+    `${xcassets}/Splash.imageset/splash-2732x2732${n}.png`,
+    2732,
+    2732,
+    iosSplash(2732),
+    true,
+  ]);
+}
+
+// CRC-32 as PNG chunks use it.
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An 8-bit RGB PNG of a rendering that must be opaque everywhere. */
+function rgbPng(img, out) {
+  const { width, height, pixels } = img;
+  const stride = width * 3 + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (pixels[i + 3] !== 255) throw new Error(`${out}: pixel ${x},${y} is not opaque`);
+      const o = y * stride + 1 + x * 3;
+      raw[o] = pixels[i];
+      raw[o + 1] = pixels[i + 1];
+      raw[o + 2] = pixels[i + 2];
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // bit depth 8, colour type RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+for (const [out, width, height, markup, opaque] of jobs) {
+  const img = new Resvg(markup, { font, fitTo: { mode: 'width', value: width } }).render();
+  if (img.width !== width || img.height !== height) {
+    throw new Error(`${out}: rendered ${img.width}x${img.height}, wanted ${width}x${height}`);
+  }
+  const dest = join(root, out);
+  mkdirSync(dirname(dest), { recursive: true });
+  writeFileSync(dest, opaque ? rgbPng(img, out) : img.asPng());
+  console.log(`${out}  ${width}x${height}${opaque ? ' RGB' : ''}`);
+}

@@ -3,6 +3,15 @@ import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import { DevicePlatform } from './device';
 import { LocalNotice, LocalNotifications } from './local-notifications';
 
+/**
+ * Native sounds are resources named by file name only. iOS plays no MP3 as a notification sound,
+ * so its bundle carries the same sound converted to CAF.
+ */
+export function nativeSound(sound: string | undefined, android: boolean): string | undefined {
+  const name = sound?.split('/').pop();
+  return name && !android ? name.replace(/\.mp3$/i, '.caf') : name;
+}
+
 @Injectable()
 export class CapacitorLocalNotifications extends LocalNotifications {
   private readonly device = inject(DevicePlatform);
@@ -25,8 +34,7 @@ export class CapacitorLocalNotifications extends LocalNotifications {
           id: notice.id,
           title: notice.title,
           body: notice.body,
-          // Native sounds are resources named by file name only.
-          sound: notice.sound?.split('/').pop(),
+          sound: nativeSound(notice.sound, this.device.isAndroid),
         },
       ],
     });

@@ -205,3 +205,46 @@ export function nextMessage(client: MqttClient): Promise<{ topic: string; payloa
     client.once('message', (topic, payload) => resolve({ topic, payload: payload.toString() })),
   );
 }
+
+/** Resolves once `check` holds, looking again every few milliseconds; fails after `ms`. */
+export async function until(
+  check: () => boolean,
+  what: string,
+  ms = STEP_TIMEOUT_MS,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * Moves the page's installed clock on one second at a time until `check` holds, so that a
+ * timer fires as soon as it is due and nothing after it runs ahead; fails after `maxMs`.
+ */
+export async function advanceUntil(
+  page: Page,
+  check: () => boolean,
+  what: string,
+  maxMs = 60_000,
+): Promise<void> {
+  for (let passed = 0; !check(); passed += 1000) {
+    if (passed >= maxMs) throw new Error(`${what}: nothing after ${maxMs} ms of page time`);
+    await page.clock.runFor(1000);
+  }
+}
+
+/**
+ * Collects the page's crashes from now on: errors nothing caught, and those that reached
+ * Angular's error handler, which logs them as "ERROR …" instead of letting them escape.
+ * The returned function hands over what was collected since it was last called.
+ */
+export function watchCrashes(page: Page): () => string[] {
+  const seen: string[] = [];
+  page.on('pageerror', (error) => seen.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /^ERROR\b/.test(message.text())) seen.push(message.text());
+  });
+  return () => seen.splice(0);
+}

@@ -6,7 +6,7 @@ import { startHarbour, type Harbour } from './harbour';
 import { defaultAllowedOrigins } from './http/cors';
 import { reportQueries } from './reports';
 import { send } from './test-http';
-import { connectApp, connectClient, queue, type TestClient } from './test-mqtt';
+import { appTopics, connectApp, connectClient, queue, type TestClient } from './test-mqtt';
 import { workOrderQueries } from './work-orders';
 
 let clock = new Date(2026, 2, 10, 9, 0, 0);
@@ -258,6 +258,48 @@ describe('a broker that stops and comes back', () => {
       expect(await app.next()).toEqual({ topic: '/notif/tunda/spk/TB01_12', payload: 'after' });
     } finally {
       await app.end();
+      await own.close();
+    }
+  });
+});
+
+describe('the subscriptions clients ask for', () => {
+  it('records each SUBSCRIBE in order, again after a reconnection, never a restored session', async () => {
+    const own = await broker.start({
+      host: '127.0.0.1',
+      port: 0,
+      origins: { origins: [], allowLoopback: true },
+    });
+    const app = await connectApp(own.url, 'TB02_12', { reconnectPeriod: 20, resubscribe: false });
+    const other = await connectClient(own.url, {
+      subscribe: ['kovaprelint'],
+      reconnectPeriod: 20,
+      resubscribe: false,
+    });
+    try {
+      const id = app.client.options.clientId;
+      const of = (clientId: string | undefined) =>
+        own
+          .subscriptions()
+          .filter((s) => s.clientId === clientId)
+          .map((s) => s.topic);
+      expect(of(id)).toEqual(appTopics('TB02_12'));
+      expect(of(other.client.options.clientId)).toEqual(['kovaprelint']);
+
+      // The broker restores the kept session by itself: nothing new is recorded for it.
+      const connected = [app.once('connect'), other.once('connect')];
+      await own.stop();
+      await own.restart();
+      await Promise.all(connected);
+      await other.client.subscribeAsync('kovaprelintpub');
+      expect(of(other.client.options.clientId)).toEqual(['kovaprelint', 'kovaprelintpub']);
+      expect(of(id)).toEqual(appTopics('TB02_12'));
+
+      // A client that subscribes again on its own is recorded again.
+      await app.client.subscribeAsync('/notif/tunda/spk/TB02_12');
+      expect(of(id)).toEqual([...appTopics('TB02_12'), '/notif/tunda/spk/TB02_12']);
+    } finally {
+      await Promise.all([app.end(), other.end()]);
       await own.close();
     }
   });

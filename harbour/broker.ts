@@ -18,6 +18,12 @@ export interface ClientMessage {
   payload: Buffer;
 }
 
+/** One topic a client asked for in a SUBSCRIBE (not the subscriptions a kept session restored). */
+export interface ClientSubscription {
+  clientId: string;
+  topic: string;
+}
+
 export interface BrokerOptions extends ListenOptions {
   /** Browser pages that may open a WebSocket; a request without Origin (no browser) may too. */
   origins: Pick<CorsOptions, 'origins' | 'allowLoopback'>;
@@ -40,6 +46,8 @@ export interface RunningBroker extends RunningService {
   stop(): Promise<void>;
   /** Listens again on the same port. */
   restart(): Promise<void>;
+  /** The topics clients subscribed, oldest first: every SUBSCRIBE, repeated ones too. */
+  subscriptions(): ClientSubscription[];
 }
 
 // The app's client ids are "zevo_tunda_clientid_" and up to five digits: over the 23 characters
@@ -47,6 +55,8 @@ export interface RunningBroker extends RunningService {
 const MAX_CLIENT_ID_LENGTH = 128;
 const MAX_WEBSOCKET_MESSAGE = 256 * 1024;
 const MQTT_SUBPROTOCOLS = ['mqtt', 'mqttv3.1'];
+// Each app subscribes five topics per connection; this is hours of reconnections.
+const MAX_SUBSCRIPTIONS_KEPT = 2000;
 
 /**
  * Whether a client may publish on a topic. The notices and duty switches (`/notif/tunda/…`,
@@ -85,6 +95,14 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
       });
     } catch (err) {
       console.error('harbour: broker could not handle a client message:', err);
+    }
+  });
+
+  const subscribed: ClientSubscription[] = [];
+  aedes.on('subscribe', (subscriptions, client) => {
+    for (const { topic } of subscriptions) subscribed.push({ clientId: client.id, topic });
+    if (subscribed.length > MAX_SUBSCRIPTIONS_KEPT) {
+      subscribed.splice(0, subscribed.length - MAX_SUBSCRIPTIONS_KEPT);
     }
   });
 
@@ -182,6 +200,7 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
       if (server) return;
       await listen(port);
     },
+    subscriptions: () => subscribed.map((entry) => ({ ...entry })),
     close: () =>
       (closing ??= stop().then(() => new Promise<void>((resolve) => aedes.close(() => resolve())))),
   };

@@ -158,6 +158,27 @@ describe('MapviewPage', () => {
     expect(page.searchName).toEqual(['A', 'B']);
   });
 
+  it('leaves the map where it is for a listed name whose vessel left with a refresh', async () => {
+    const { page } = await open();
+    const map = (page as unknown as { map: { setView: (...args: unknown[]) => unknown } }).map;
+    const setView = vi.spyOn(map, 'setView');
+    page.getItems(new CustomEvent('ionInput', { detail: { value: '' } }));
+    expect(page.tempSearchName).toEqual(['A', 'B']);
+    geojson.ships = async () => ({
+      type: 'FeatureCollection',
+      features: [{ ...vessel('B'), geometry: { type: 'Point', coordinates: [112.7, -7.2] } }],
+    });
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.searchName).toEqual(['B']);
+
+    expect(() => page.getIndexItem('A')).not.toThrow();
+    expect(page.searchItem).toBe(false);
+    expect(setView).not.toHaveBeenCalled();
+    page.getIndexItem('B');
+    expect(setView).toHaveBeenCalledWith([-7.2, 112.7], 18);
+  });
+
   it('stops its timers with the screen', async () => {
     const { page, fixture } = await open();
     page.ionViewWillEnter();

@@ -1,6 +1,9 @@
 import type * as Leaflet from 'leaflet';
 import { ANCHOR, BOX, POPUP_LIFT, setColorShip } from './map-markers';
 import { vesselPopup } from './popups';
+import { SpriteSource, TurnedSprites } from './vessel-sprites';
+
+const MAX_RATIO = 2;
 
 /** One vessel as the layer draws it. */
 export interface Vessel {
@@ -11,6 +14,8 @@ export interface Vessel {
   v: number;
   image: string;
   heading: number;
+  /** The heading to the nearest whole degree in 0..359, the turn its sprite is made for. */
+  degree: number;
   properties: Record<string, unknown>;
   coordinates: unknown[];
 }
@@ -42,7 +47,8 @@ export function readVessels(answer: unknown): { vessels: Vessel[]; features: unk
       throw new VesselAnswerError(`Data kapal ke-${index + 1} tidak valid`);
     }
     const props = properties as Record<string, unknown>;
-    const heading = Number(props['heading']);
+    const number = Number(props['heading']);
+    const heading = Number.isFinite(number) ? number : 0;
     const lng = coordinates[0] as number;
     const lat = Math.max(-85.05112878, Math.min(85.05112878, coordinates[1] as number));
     const sin = Math.sin((lat * Math.PI) / 180);
@@ -52,7 +58,8 @@ export function readVessels(answer: unknown): { vessels: Vessel[]; features: unk
       u: (lng + 180) / 360,
       v: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
       image: setColorShip(props['status']),
-      heading: Number.isFinite(heading) ? heading : 0,
+      heading,
+      degree: ((Math.round(heading) % 360) + 360) % 360,
       properties: props,
       coordinates,
     };
@@ -60,61 +67,27 @@ export function readVessels(answer: unknown): { vessels: Vessel[]; features: unk
   return { vessels, features };
 }
 
-/** Marker images, each turned once per whole degree and kept. */
-class Sprites {
-  private readonly images = new Map<string, HTMLImageElement>();
-  private readonly turned = new Map<string, HTMLCanvasElement>();
-
-  constructor(private readonly onLoad: () => void) {}
-
-  get(src: string, heading: number): HTMLCanvasElement | undefined {
-    const degree = ((Math.round(heading) % 360) + 360) % 360;
-    const key = `${src}@${degree}`;
-    const cached = this.turned.get(key);
-    if (cached) return cached;
-    const image = this.image(src);
-    if (!image.complete || !image.naturalWidth) return undefined;
-    const size = Math.ceil(Math.hypot(image.naturalWidth, image.naturalHeight));
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = size;
-    const context = canvas.getContext('2d');
-    if (!context) return undefined;
-    context.translate(size / 2, size / 2);
-    context.rotate((degree * Math.PI) / 180);
-    context.drawImage(image, -image.naturalWidth / 2, -image.naturalHeight / 2);
-    this.turned.set(key, canvas);
-    return canvas;
-  }
-
-  private image(src: string): HTMLImageElement {
-    let image = this.images.get(src);
-    if (!image) {
-      image = new Image();
-      image.onload = () => this.onLoad();
-      image.src = src;
-      this.images.set(src, image);
-    }
-    return image;
-  }
-}
-
 /**
  * All vessels on one canvas: each drawn from a pre-turned sprite, with its 50 × 50 box placed by
- * its point (16, 37) and the image turned about its centre. A tap opens the popup of the topmost
- * vessel whose box holds it. Thousands of vessels redraw in one pass, with no element per vessel.
+ * its point (16, 37) and the image turned about the box's centre. Only vessels in view are drawn,
+ * at whole device pixels (a software canvas copies those far faster than it resamples), and the
+ * map redraws them after each move or zoom. A tap opens the popup of the topmost vessel whose box
+ * holds it. Thousands of vessels redraw in one pass, with no element per vessel.
  */
-export function createVesselLayer(L: typeof Leaflet) {
+export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
   return new (class VesselLayer extends L.Layer {
     private vessels: Vessel[] = [];
     private canvas?: HTMLCanvasElement;
+    private context?: CanvasRenderingContext2D | null;
     private frame = 0;
-    private readonly sprites = new Sprites(() => this.scheduleDraw());
+    private readonly sprites = sprites ?? new TurnedSprites(() => this.scheduleDraw());
 
     override onAdd(map: Leaflet.Map): this {
       this.canvas = L.DomUtil.create(
         'canvas',
         'vessel-layer leaflet-zoom-hide',
       ) as HTMLCanvasElement;
+      this.context = this.canvas.getContext('2d');
       map.getPanes().overlayPane.appendChild(this.canvas);
       map.on('moveend zoomend resize viewreset', this.scheduleDraw, this);
       map.on('click', this.onTap, this);
@@ -126,11 +99,14 @@ export function createVesselLayer(L: typeof Leaflet) {
       map.off('moveend zoomend resize viewreset', this.scheduleDraw, this);
       map.off('click', this.onTap, this);
       cancelAnimationFrame(this.frame);
+      this.frame = 0;
       this.canvas?.remove();
       this.canvas = undefined;
+      this.context = undefined;
       return this;
     }
 
+    /** Replaces the vessels shown, drawn at once. */
     setVessels(vessels: Vessel[]): void {
       this.vessels = vessels;
       this.draw();
@@ -145,8 +121,10 @@ export function createVesselLayer(L: typeof Leaflet) {
       const map = this._map;
       if (!map) return undefined;
       const view = this.view(map);
+      // A scan from the top: 20,000 boxes take well under a millisecond, less than building an
+      // index for the one tap that usually follows an answer.
       for (let index = this.vessels.length - 1; index >= 0; index--) {
-        const vessel = this.vessels[index];
+        const vessel = this.vessels[index]!;
         const left = vessel.u * view.size - view.x - ANCHOR.x;
         const top = vessel.v * view.size - view.y - ANCHOR.y;
         if (point.x >= left && point.x < left + BOX && point.y >= top && point.y < top + BOX)
@@ -157,40 +135,63 @@ export function createVesselLayer(L: typeof Leaflet) {
 
     /** The world's size in pixels at this zoom, and where the container's corner lies in it. */
     private view(map: Leaflet.Map): { size: number; x: number; y: number } {
-      const corner = map.project(map.containerPointToLatLng([0, 0]), map.getZoom());
+      const corner = map.containerPointToLayerPoint([0, 0]).add(map.getPixelOrigin());
       return { size: 256 * Math.pow(2, map.getZoom()), x: corner.x, y: corner.y };
     }
 
     private scheduleDraw(): void {
-      cancelAnimationFrame(this.frame);
-      this.frame = requestAnimationFrame(() => this.draw());
+      if (this.frame) return;
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        this.draw();
+      });
     }
 
     private draw(): void {
       const map = this._map;
       const canvas = this.canvas;
+      const context = this.context;
       if (!map || !canvas) return;
       const size = map.getSize();
-      const ratio = window.devicePixelRatio || 1;
-      if (canvas.width !== size.x * ratio || canvas.height !== size.y * ratio) {
-        canvas.width = size.x * ratio;
-        canvas.height = size.y * ratio;
+      // Sharp up to twice the CSS pixels; beyond that the sprites would take more memory than a
+      // phone should give them, for a difference hardly seen.
+      const ratio = Math.min(window.devicePixelRatio || 1, MAX_RATIO);
+      const width = Math.round(size.x * ratio);
+      const height = Math.round(size.y * ratio);
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
         canvas.style.width = `${size.x}px`;
         canvas.style.height = `${size.y}px`;
       }
       L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
-      const context = canvas.getContext('2d');
       if (!context) return;
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, size.x, size.y);
+      context.clearRect(0, 0, width, height);
       const view = this.view(map);
+      // From a vessel's point to its box's centre, about which the image turns.
+      const dx = BOX / 2 - ANCHOR.x - view.x;
+      const dy = BOX / 2 - ANCHOR.y - view.y;
       for (const vessel of this.vessels) {
-        // The box's centre, about which the image turns.
-        const cx = vessel.u * view.size - view.x - ANCHOR.x + BOX / 2;
-        const cy = vessel.v * view.size - view.y - ANCHOR.y + BOX / 2;
+        const cx = vessel.u * view.size + dx;
+        const cy = vessel.v * view.size + dy;
         if (cx < -BOX || cy < -BOX || cx > size.x + BOX || cy > size.y + BOX) continue;
-        const sprite = this.sprites.get(vessel.image, vessel.heading);
-        if (sprite) context.drawImage(sprite, cx - sprite.width / 2, cy - sprite.height / 2);
+        const sprite = this.sprites.get(vessel.image, vessel.degree, ratio);
+        if (!sprite) continue;
+        const x = Math.round(cx * ratio) + sprite.left;
+        const y = Math.round(cy * ratio) + sprite.top;
+        // Every call costs, even one the canvas clips away whole.
+        if (x < width && y < height && x + sprite.width > 0 && y + sprite.height > 0)
+          context.drawImage(
+            sprite.image,
+            sprite.sx,
+            sprite.sy,
+            sprite.width,
+            sprite.height,
+            x,
+            y,
+            sprite.width,
+            sprite.height,
+          );
       }
     }
 

@@ -1,0 +1,59 @@
+// Runs inside the page of vessel-drawing.test.ts: the same vessels drawn by the canvas layer and
+// as one image element per vessel, which the browser places and turns itself.
+import * as Leaflet from 'leaflet';
+import { createVesselLayer, readVessels } from '../src/pages/mapview/vessel-layer';
+import { TurnedSprites } from '../src/pages/mapview/vessel-sprites';
+
+const L = ((Leaflet as { default?: typeof Leaflet }).default ?? Leaflet) as typeof Leaflet;
+const map = L.map('map', {
+  center: [-7.1355, 112.6815],
+  zoom: 16,
+  zoomControl: false,
+  attributionControl: false,
+});
+const sprites = new TurnedSprites(() => undefined);
+const layer = createVesselLayer(L, sprites).addTo(map);
+const headings = [0, 30, 90, 135, 181, 270, 333, 359];
+const statuses = ['B', 'Y', 'R', 'G', 'X', 'B', 'R', undefined];
+const vessels = readVessels({
+  features: headings.map((heading, i) => ({
+    geometry: {
+      type: 'Point',
+      coordinates: [112.6785 + (i % 4) * 0.002, -7.1325 - Math.floor(i / 4) * 0.0035],
+    },
+    properties: { status: statuses[i], heading },
+  })),
+}).vessels;
+const markers = L.layerGroup(
+  vessels.map((vessel) =>
+    L.marker([vessel.lat, vessel.lng], {
+      icon: L.divIcon({
+        className: '',
+        iconSize: [50, 50],
+        iconAnchor: [16, 37],
+        html: `<img src="${vessel.image}" style="display:block;transform:rotate(${vessel.heading}deg)">`,
+      }),
+    }),
+  ),
+);
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+async function show(mode: 'canvas' | 'elements' | 'none'): Promise<void> {
+  markers.remove();
+  layer.setVessels([]);
+  if (mode === 'elements') {
+    markers.addTo(map);
+    await Promise.all([...document.images].map((image) => image.decode()));
+  } else if (mode === 'canvas') {
+    const ratio = Math.min(window.devicePixelRatio, 2);
+    // The layer's images load on first use; each sprite is there once its image is.
+    while (vessels.some((vessel) => !sprites.get(vessel.image, vessel.degree, ratio)))
+      await frame();
+    layer.setVessels(vessels);
+  }
+  await frame();
+  await frame();
+}
+
+Object.assign(window, { show });

@@ -1,0 +1,193 @@
+import * as Leaflet from 'leaflet';
+import type { Sprite, SpriteSource } from './vessel-sprites';
+import { VesselLayer, createVesselLayer, readVessels } from './vessel-layer';
+
+const L = ((Leaflet as { default?: typeof Leaflet }).default ?? Leaflet) as typeof Leaflet;
+const WIDTH = 390;
+const HEIGHT = 600;
+// A sprite's centre, the box's centre, stands this far from the vessel's point.
+const TO_CENTRE = { x: 25 - 16, y: 25 - 37 };
+
+/** Sprites of 10 × 10 device pixels about the image's centre, each telling its degree. */
+class FakeSprites implements SpriteSource {
+  asked: Array<{ src: string; degree: number; ratio: number }> = [];
+  get(src: string, degree: number, ratio: number): Sprite {
+    this.asked.push({ src, degree, ratio });
+    const image = { degree } as unknown as CanvasImageSource;
+    return { image, sx: 0, sy: 0, width: 10, height: 10, left: -5, top: -5 };
+  }
+}
+
+describe('the vessel layer', () => {
+  let map: Leaflet.Map;
+  let layer: VesselLayer;
+  let sprites: FakeSprites;
+  /** What the last drawing put on the canvas, bottom first: sprite degree and device pixel. */
+  let drawn: Array<[degree: number, x: number, y: number]>;
+  let canvas: { width: number; height: number };
+
+  /** A feed of vessels at points of the map's container as it stands now. */
+  function feed(vessels: Array<{ name: string; at: [number, number]; heading?: number }>) {
+    return readVessels({
+      features: vessels.map(({ name, at, heading }) => {
+        const position = map.containerPointToLatLng(at);
+        return {
+          geometry: { type: 'Point', coordinates: [position.lng, position.lat] },
+          properties: { name, heading, status: 'B' },
+        };
+      }),
+    }).vessels;
+  }
+
+  /** The name in the popup that a tap at a container point opens, if any. */
+  function tap(x: number, y: number): string | undefined {
+    map.closePopup();
+    const point = L.point(x, y);
+    map.fire('click', { containerPoint: point, latlng: map.containerPointToLatLng(point) });
+    const cell = document.querySelector('.leaflet-popup-content td:nth-child(2)');
+    return cell?.textContent ?? undefined;
+  }
+
+  function openMap(pixelRatio = 1) {
+    vi.stubGlobal('devicePixelRatio', pixelRatio);
+    const element = document.createElement('div');
+    Object.defineProperty(element, 'clientWidth', { value: WIDTH });
+    Object.defineProperty(element, 'clientHeight', { value: HEIGHT });
+    document.body.appendChild(element);
+    map = L.map(element, { center: [-7.135073, 112.681487], zoom: 13 });
+    sprites = new FakeSprites();
+    layer = createVesselLayer(L, sprites).addTo(map);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    drawn = [];
+    // jsdom has no canvas: a context that records what the layer draws.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      return {
+        clearRect: () => {
+          drawn = [];
+          canvas = { width: this.width, height: this.height };
+        },
+        drawImage: (image: unknown, ...place: number[]) => {
+          drawn.push([(image as { degree: number }).degree, place[4]!, place[5]!]);
+        },
+      } as unknown as CanvasRenderingContext2D;
+    });
+  });
+
+  afterEach(() => {
+    map.remove();
+    document.body.innerHTML = '';
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('draws what is in view, partly or whole, and what a pan brings into view', () => {
+    openMap();
+    const y = 300;
+    layer.setVessels(
+      feed([
+        { name: 'centre', at: [195, y], heading: 1 },
+        { name: 'east', at: [WIDTH + 100, y], heading: 2 },
+        // Its sprite's last column is the container's first.
+        { name: 'edge', at: [-TO_CENTRE.x + 5 - 10 + 1, y], heading: 3 },
+        // Its sprite ends where the container starts.
+        { name: 'outside', at: [-TO_CENTRE.x + 5 - 10, y], heading: 4 },
+      ]),
+    );
+    const top = y + TO_CENTRE.y - 5;
+    expect(drawn).toEqual([
+      [1, 195 + TO_CENTRE.x - 5, top],
+      [3, -9, top],
+    ]);
+
+    map.panBy([300, 0], { animate: false });
+    vi.advanceTimersToNextFrame();
+    expect(drawn).toEqual([[2, WIDTH + 100 - 300 + TO_CENTRE.x - 5, top]]);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    // More would cost a phone memory for a difference hardly seen.
+    [3, 2],
+  ])('at pixel ratio %d draws at %d device pixels per CSS pixel', (pixelRatio, drawnRatio) => {
+    openMap(pixelRatio);
+    layer.setVessels(feed([{ name: 'A', at: [100, 200], heading: 90 }]));
+    expect(canvas).toEqual({ width: WIDTH * drawnRatio, height: HEIGHT * drawnRatio });
+    expect(sprites.asked.at(-1)).toEqual({
+      src: 'assets/img/blue.png',
+      degree: 90,
+      ratio: drawnRatio,
+    });
+    expect(drawn).toEqual([
+      [90, (100 + TO_CENTRE.x) * drawnRatio - 5, (200 + TO_CENTRE.y) * drawnRatio - 5],
+    ]);
+  });
+
+  it.each([
+    [359.6, 0],
+    [-90, 270],
+    [450.2, 90],
+    ['12', 12],
+    [undefined, 0],
+  ])('turns a heading of %s by the sprite of %d degrees', (heading, degree) => {
+    openMap();
+    layer.setVessels(
+      readVessels({
+        features: [
+          { geometry: { type: 'Point', coordinates: [112.68, -7.13] }, properties: { heading } },
+        ],
+      }).vessels,
+    );
+    expect(sprites.asked.map((asked) => asked.degree)).toEqual([degree]);
+  });
+
+  it('redraws nothing after it is removed', () => {
+    openMap();
+    layer.setVessels(feed([{ name: 'A', at: [100, 200] }]));
+    map.panBy([10, 0], { animate: false });
+    layer.remove();
+    drawn = [];
+    vi.advanceTimersToNextFrame();
+    expect(drawn).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // Boxes are 50 × 50 with the point at (16, 37): `low` covers x 84..134, `high` 94..144, both
+  // y 213..263, first edges in, last edges out.
+  it.each([
+    ['both boxes: the one drawn on top, later in the feed', 120, 250, 'high'],
+    ['only the lower box', 90, 250, 'low'],
+    ['the lower box at its first column', 84.5, 250, 'low'],
+    ['just left of both', 83.5, 250, undefined],
+    ['the upper box at its last column', 143.5, 250, 'high'],
+    ['just right of both', 144.5, 250, undefined],
+    ['the boxes at their first row', 120, 213.5, 'high'],
+    ['just below both', 120, 263.5, undefined],
+  ])('a tap on %s opens its popup', (_where, x, y, name) => {
+    openMap();
+    layer.setVessels(
+      feed([
+        { name: 'low', at: [100, 250] },
+        { name: 'high', at: [110, 250] },
+      ]),
+    );
+    expect(tap(x, y)).toBe(name);
+  });
+
+  it('finds a tapped vessel after the map has moved, and a vessel of a new answer', () => {
+    openMap();
+    layer.setVessels(feed([{ name: 'first', at: [100, 250] }]));
+    map.panBy([50, 20], { animate: false });
+    expect(tap(100, 250)).toBeUndefined();
+    expect(tap(50, 230)).toBe('first');
+    layer.setVessels(feed([{ name: 'second', at: [200, 400] }]));
+    expect(tap(50, 230)).toBeUndefined();
+    expect(tap(200, 400)).toBe('second');
+  });
+});

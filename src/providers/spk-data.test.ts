@@ -6,7 +6,7 @@ import { APP_SETTINGS } from '../shared/settings';
 import { QuickStore } from '../shared/stores/quick-store';
 import { MemoryQuickStore } from '../shared/stores/testing/memory-stores';
 import { TEST_SETTINGS } from '../testing/settings';
-import { AnswerNotJsonError, SpkData } from './spk-data';
+import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from './spk-data';
 import { StatusEngineKapal } from './spk-data.models';
 
 const API = 'http://planning.test:8082/zevo-jboss-perencanaanPandu/mobile';
@@ -189,6 +189,15 @@ describe('SpkData', () => {
       http.expectOne(() => true).flush('');
       await expect(done).rejects.toBeInstanceOf(AnswerNotJsonError);
     });
+
+    it.each(['null', '[{"id":9}]', '"SPK"', '9', 'true'])(
+      'fails a detail answered %s, which is no work order',
+      async (body) => {
+        const detail = spk.loadDetails(9);
+        http.expectOne(() => true).flush(body);
+        await expect(detail).rejects.toBeInstanceOf(AnswerNotRecordError);
+      },
+    );
 
     it('fails a request that gets no answer within 30 seconds', async () => {
       vi.useFakeTimers();

@@ -19,6 +19,14 @@ export class AnswerNotJsonError extends Error {
   }
 }
 
+/** A success answer that is JSON but not the one record asked for (null, a list, a text). */
+export class AnswerNotRecordError extends Error {
+  constructor(readonly url: string) {
+    super(`The answer of ${url} is not a record`);
+    this.name = 'AnswerNotRecordError';
+  }
+}
+
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /** The client of the planning back end's mobile API. Holds nothing but its base URL. */
@@ -32,9 +40,17 @@ export class SpkData {
     return endpointUrl(this.settings.spkApi);
   }
 
-  /** One work order. Fails with the failed answer itself (an HttpErrorResponse) or AnswerNotJsonError. */
-  loadDetails(id: unknown): Promise<SpkTunda> {
-    return this.get<SpkTunda>(`/surat_perintah_kerja_tunda/${segment(id)}`);
+  /**
+   * One work order. Fails with the failed answer itself (an HttpErrorResponse), or with
+   * AnswerNotJsonError or AnswerNotRecordError: a screen must never open on no order at all.
+   */
+  async loadDetails(id: unknown): Promise<SpkTunda> {
+    const path = `/surat_perintah_kerja_tunda/${segment(id)}`;
+    const answer = await this.get<unknown>(path);
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+      throw new AnswerNotRecordError(this.url(path));
+    }
+    return answer as SpkTunda;
   }
 
   /** The tug's work orders of a period; fails with the text of `handleError`. */

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
-import { AnswerNotJsonError } from '../providers/spk-data';
+import { AnswerNotJsonError, AnswerNotRecordError } from '../providers/spk-data';
 
 /** What went wrong with a request, in the crew's words: a title word and a short description. */
 export function describeFailure(failure: unknown): { code: string; description: string } {
@@ -13,7 +13,7 @@ export function describeFailure(failure: unknown): { code: string; description: 
   if (failure instanceof TimeoutError) {
     return { code: 'timeout', description: 'server tidak menjawab tepat waktu' };
   }
-  if (failure instanceof AnswerNotJsonError) {
+  if (failure instanceof AnswerNotJsonError || failure instanceof AnswerNotRecordError) {
     return { code: 'data', description: 'jawaban server tidak dapat dibaca' };
   }
   return { code: 'app', description: 'terjadi kesalahan' };

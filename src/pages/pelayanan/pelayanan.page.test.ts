@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
 import { Idformat } from '../../pipes/idformat';
 import { ProgressCardComponent } from '../../shared/components/progress-card.component';
-import { SpkData } from '../../providers/spk-data';
+import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { Events } from '../../shared/events';
 import { IONIC_COMPONENTS } from '../../shared/ionic';
@@ -164,6 +164,8 @@ describe('PelayananPage', () => {
     for (const [failure, header] of [
       [new HttpErrorResponse({ status: 404 }), 'Error 404'],
       [new HttpErrorResponse({ status: 0 }), 'Error network'],
+      [new AnswerNotJsonError('x'), 'Error data'],
+      [new AnswerNotRecordError('x'), 'Error data'],
     ] as const) {
       spk.detail = async () => Promise.reject(failure);
       page.openDetail(9);

@@ -9,12 +9,16 @@ const INDEX = '<!doctype html><title>tunda</title><app-root></app-root>';
 const SECRET = 'not-for-the-browser';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 
+const NGSW = '{"configVersion":1,"hashTable":{}}';
+const WORKER = 'self.addEventListener("fetch", () => undefined);';
+
 let harbour: Harbour;
 let base: string;
+let top: string;
 
 beforeAll(async () => {
   // A secret beside the served directory, reachable only by escaping it.
-  const top = await mkdtemp(join(tmpdir(), 'harbour-app-'));
+  top = await mkdtemp(join(tmpdir(), 'harbour-app-'));
   const dir = join(top, 'www');
   await mkdir(join(dir, 'assets', 'img'), { recursive: true });
   await writeFile(join(top, 'secret.txt'), SECRET);
@@ -22,6 +26,9 @@ beforeAll(async () => {
   await writeFile(join(dir, 'main-AB12.js'), 'console.log(1);');
   await writeFile(join(dir, 'styles.css'), 'body{}');
   await writeFile(join(dir, 'assets', 'img', 'tundatop.png'), PNG);
+  await writeFile(join(dir, 'ngsw.json'), NGSW);
+  await writeFile(join(dir, 'ngsw-worker.js'), WORKER);
+  await writeFile(join(dir, 'app-worker.js'), WORKER);
   await writeFile(join(dir, '.env'), SECRET);
   await symlink(join(top, 'secret.txt'), join(dir, 'escape.txt'));
   harbour = await startHarbour({
@@ -101,5 +108,52 @@ describe('serving the built app', () => {
     const answer = await send(base, '/index.html', { method: 'PUT' });
     expect(answer.status).toBe(405);
     expect(answer.headers['allow']).toBe('GET, HEAD');
+  });
+});
+
+describe('the offline cache of the app', () => {
+  it.each([
+    { path: '/ngsw.json', type: 'application/json', body: NGSW },
+    { path: '/ngsw-worker.js', type: 'text/javascript', body: WORKER },
+    { path: '/app-worker.js', type: 'text/javascript', body: WORKER },
+    { path: '/index.html', type: 'text/html', body: INDEX },
+  ])(
+    'answers $path with no-cache, so a new build is seen at once',
+    async ({ path, type, body }) => {
+      const answer = await send(base, path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toContain(type);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.text).toBe(body);
+    },
+  );
+
+  it('serves a new build from another folder on the same address', async () => {
+    const next = join(top, 'www-next');
+    await mkdir(next);
+    const nextIndex = INDEX.replace('tunda', 'tunda 2');
+    await writeFile(join(next, 'index.html'), nextIndex);
+    await writeFile(join(next, 'ngsw.json'), '{"configVersion":1,"hashTable":{"/x":"1"}}');
+    const app = harbour.services.app!;
+    try {
+      app.serveFrom(next);
+      expect((await send(base, '/')).text).toBe(nextIndex);
+      expect((await send(base, '/ngsw.json')).json()).toEqual({
+        configVersion: 1,
+        hashTable: { '/x': '1' },
+      });
+      expect((await send(base, '/main-AB12.js')).status).toBe(404);
+      expect(harbour.services.app!.url).toBe(base);
+    } finally {
+      app.serveFrom(join(top, 'www'));
+    }
+    expect((await send(base, '/')).text).toBe(INDEX);
+  });
+
+  it('keeps the build it serves when the new folder holds no app', async () => {
+    const empty = join(top, 'empty');
+    await mkdir(empty);
+    expect(() => harbour.services.app!.serveFrom(empty)).toThrow(/no index.html/);
+    expect((await send(base, '/')).text).toBe(INDEX);
   });
 });

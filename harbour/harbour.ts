@@ -1,5 +1,6 @@
 import { announcementQueries } from './announcements';
 import * as app from './app';
+import type { RunningApp } from './app';
 import * as broker from './broker';
 import type { RunningBroker } from './broker';
 import * as operatorConsole from './console';
@@ -58,7 +59,7 @@ export interface HarbourServices {
   broker: RunningBroker;
   tracking: RunningService;
   /** Present when an app directory was given. */
-  app?: RunningService;
+  app?: RunningApp;
 }
 
 export interface Harbour {

@@ -167,6 +167,13 @@ export async function quickStore(page: Page): Promise<Record<string, string>> {
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button').filter({ visible: true }).first().click();
   await page.locator('ion-menu.show-menu').waitFor();
+  // A tap on an item while the menu still slides in does not close it: wait until it is open.
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>(
+      'ion-menu.show-menu',
+    );
+    return !!menu && (await menu.isOpen());
+  });
 }
 
 /** Waits until the side menu has finished closing. */
@@ -208,12 +215,12 @@ export function nextMessage(client: MqttClient): Promise<{ topic: string; payloa
 
 /** Resolves once `check` holds, looking again every few milliseconds; fails after `ms`. */
 export async function until(
-  check: () => boolean,
+  check: () => boolean | Promise<boolean>,
   what: string,
   ms = STEP_TIMEOUT_MS,
 ): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -225,11 +232,11 @@ export async function until(
  */
 export async function advanceUntil(
   page: Page,
-  check: () => boolean,
+  check: () => boolean | Promise<boolean>,
   what: string,
   maxMs = 60_000,
 ): Promise<void> {
-  for (let passed = 0; !check(); passed += 1000) {
+  for (let passed = 0; !(await check()); passed += 1000) {
     if (passed >= maxMs) throw new Error(`${what}: nothing after ${maxMs} ms of page time`);
     await page.clock.runFor(1000);
   }

@@ -71,6 +71,15 @@ describe('service record', () => {
       true,
     ],
     ['an unknown last step', 'keluar', undefined, undefined, ['00:00:00', '00:00:00'], true],
+    ['a last step that is no text', 42, undefined, undefined, ['00:00:00', '00:00:00'], true],
+    [
+      'list entries of the wrong kinds',
+      undefined,
+      '[null, 7, "tug_fast", {"id":"tug_fast","status":"true","value":"14:03:22"}]',
+      undefined,
+      ['00:00:00', '00:00:00'],
+      false,
+    ],
   ])('resumes from %s', (_case, lastState, list, resumed, values, damaged) => {
     const restored = restoreSteps(lastState, list);
     expect(restored.lastState).toBe(resumed);

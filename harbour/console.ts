@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { announcementQueries } from './announcements';
 import { operatorActionRoutes } from './console-actions';
 import type { Db } from './db';
+import { faultRoutes, type Faults } from './faults';
 import { HttpError, sendJson } from './http/respond';
 import { Router, type Routes } from './http/router';
 import { startHttpServer } from './http/server';
@@ -22,6 +23,8 @@ export interface ConsoleOptions extends ListenOptions {
   now: () => Date;
   /** Where the console's actions tell the tugs. */
   notices: Notices;
+  /** The back ends' fault switch, for drills; none: no /api/faults. */
+  faults?: Faults;
 }
 
 /** How many log entries and reports a list answers unless asked for another number. */
@@ -42,6 +45,7 @@ export async function start(options: ConsoleOptions): Promise<RunningService> {
   const router = new Router();
   consoleApiRoutes(router.under('/api'), options.db, options.notices, options.now);
   operatorActionRoutes(router.under('/api'), options.db, options.notices, options.now);
+  if (options.faults) faultRoutes(router.under('/api'), options.faults);
   const page = staticFiles({ root: PAGE_DIR, fallbackToIndex: false });
 
   return startHttpServer(options, async (req, res) => {

@@ -5,6 +5,7 @@ import * as broker from './broker';
 import type { RunningBroker } from './broker';
 import * as operatorConsole from './console';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
+import { createFaults, type Faults } from './faults';
 import { defaultAllowedOrigins } from './http/cors';
 import { createNotices, type Notices } from './notices';
 import { pilotPositionQueries } from './pilot-positions';
@@ -17,6 +18,7 @@ import { TILES_BASE, TRACKING_API_BASE, type TrackingAccount } from './tracking'
 import { DEFAULT_VESSEL_COUNT } from './vessels';
 
 export type { RunningBroker } from './broker';
+export type { FaultMode, FaultService, Faults } from './faults';
 export type { Notices, PublishedNotice } from './notices';
 export type { RunningService } from './service';
 
@@ -82,6 +84,8 @@ export interface Harbour {
   readonly db: Db;
   /** Publishes notices and duty switches to a tug, as the console does. */
   readonly notices: Notices;
+  /** Breaks the planning back end or the tracking service on purpose, as /api/faults does. */
+  readonly faults: Faults;
   /** Closes every service, then the database. */
   close(): Promise<void>;
 }
@@ -109,6 +113,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
     fresh: options.fresh,
     now,
   });
+  const faults = createFaults();
   const started: RunningService[] = [];
   const track = async <S extends RunningService>(service: Promise<S>): Promise<S> => {
     const running = await service;
@@ -116,6 +121,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
     return running;
   };
   const closeAll = async (): Promise<void> => {
+    faults.close();
     const results = await Promise.allSettled(started.reverse().map((s) => s.close()));
     started.length = 0;
     db.close();
@@ -146,6 +152,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         db,
         now,
         cors: origins,
+        faults,
       }),
     );
     const trackingService = await track(
@@ -156,6 +163,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         account: options.trackingAccount ?? LOCAL_TRACKING_ACCOUNT,
         vesselCount: options.vesselCount ?? DEFAULT_VESSEL_COUNT,
         vesselSeed: options.vesselSeed,
+        faults,
       }),
     );
     const announcements = announcementQueries(db);
@@ -181,6 +189,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         db,
         now,
         notices,
+        faults,
       }),
     );
 
@@ -189,6 +198,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
       host,
       db,
       notices,
+      faults,
       services: {
         planning: planningService,
         console: consoleService,

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db';
+import type { Faults } from './faults';
 import { bodyText, readBody } from './http/body';
 import { createCors, type CorsOptions } from './http/cors';
 import { HttpError } from './http/respond';
@@ -23,11 +24,13 @@ export interface PlanningOptions extends ListenOptions {
   cors: CorsOptions;
   /** The harbour's clock: today's date and the time requests are received. */
   now: () => Date;
+  /** Faults played on purpose, for drills; none: the back end answers as it should. */
+  faults?: Faults;
 }
 
 /** The planning back end: sign-in, and the mobile API under MOBILE_API_BASE. */
 export async function start(options: PlanningOptions): Promise<RunningService> {
-  const { db, now } = options;
+  const { db, now, faults } = options;
   const router = new Router();
   signInRoutes(router.under(SIGN_IN_BASE), db);
   mobileApiRoutes(router.under(MOBILE_API_BASE), db, now);
@@ -36,10 +39,12 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
   const log = requestLog(db);
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (faults?.answer('planning', res)) return;
     if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
   };
 
   return startHttpServer(options, async (req, res) => {
+    if (faults?.unreachable('planning', req)) return;
     if (cors(req, res) === 'answered') return;
     // The harbour may run past midnight: the seeded orders follow the calendar.
     redateSeededOrders(db, localDate(now()));
@@ -58,7 +63,8 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
     try {
       if (error) throw error;
       await route(req, res);
-      log.setStatus(id, res.statusCode);
+      // A request held without an answer keeps no status.
+      if (res.headersSent) log.setStatus(id, res.statusCode);
     } catch (err) {
       log.setStatus(id, err instanceof HttpError ? err.status : 500);
       throw err;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Faults } from './faults';
 import { readJson } from './http/body';
 import { createCors, type CorsOptions } from './http/cors';
 import { HttpError, sendJson } from './http/respond';
@@ -29,6 +30,8 @@ export interface TrackingOptions extends ListenOptions {
   vesselSeed?: number;
   /** How many drawn tiles are kept. */
   tileCacheSize?: number;
+  /** Faults played on purpose on the API (not on the tiles), for drills. */
+  faults?: Faults;
 }
 
 // Tokens live as long as the harbour; the oldest go first once this many were handed out.
@@ -73,8 +76,12 @@ export async function start(options: TrackingOptions): Promise<RunningService> {
   });
   const cors = createCors(options.cors);
 
+  const faults = options.faults;
   return startHttpServer(options, async (req, res) => {
+    const api = (req.url ?? '').startsWith(`${TRACKING_API_BASE}/`);
+    if (api && faults?.unreachable('tracking', req)) return;
     if (cors(req, res) === 'answered') return;
+    if (api && faults?.answer('tracking', res)) return;
     if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
   });
 }

@@ -32,6 +32,7 @@ import { IONIC_COMPONENTS, IONIC_CONFIG, registerIcons } from '../shared/ionic';
 import { APP_SETTINGS } from '../shared/settings';
 import { provideStores } from '../shared/stores/providers';
 import { GorvikApp } from './app.component';
+import { provideOfflineShell } from './offline-shell';
 
 registerIcons();
 
@@ -65,6 +66,7 @@ registerIcons();
     { provide: APP_SETTINGS, useValue: environment },
     providePlatform(),
     provideStores(),
+    provideOfflineShell(),
   ],
   bootstrap: [GorvikApp],
 })

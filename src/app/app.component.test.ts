@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, MenuController } from '@ionic/angular';
+import { PageInterface } from './menu';
 import { AccountPage } from '../pages/account/account.page';
 import { DetailHistoryPelayananPage } from '../pages/detail-history-pelayanan/detail-history-pelayanan.page';
 import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
@@ -137,14 +138,16 @@ describe('GorvikApp', () => {
 
   it('fills the menus and shows the version of the broker settings file', async () => {
     const app = await start();
-    expect(app.appPages.map((p) => [p.title, p.component, p.index, p.icon])).toEqual([
+    const entries = (pages: PageInterface[]) =>
+      Promise.all(pages.map(async (p) => [p.title, await p.load(), p.index, p.icon]));
+    expect(await entries(app.appPages)).toEqual([
       ['SPK Hari Ini', TabsPage, 1, 'call'],
       ['History Pelayanan', HistoryPelayananPage, undefined, 'calendar'],
     ]);
-    expect(app.loggedInPages.map((p) => [p.title, p.component])).toEqual([
-      ['Account', AccountPage],
+    expect(await entries(app.loggedInPages)).toEqual([
+      ['Account', AccountPage, undefined, 'person'],
     ]);
-    expect(app.loggedOutPages.map((p) => [p.title, p.component])).toEqual([['Login', LoginPage]]);
+    expect(await entries(app.loggedOutPages)).toEqual([['Login', LoginPage, undefined, 'log-in']]);
     expect(configReads).toEqual(['assets/api/config.json']);
     expect(app.versionText).toBe('Version : v0.2.3');
   });
@@ -160,21 +163,43 @@ describe('GorvikApp', () => {
   describe('menu entries', () => {
     it('open the main tabs on PELAYANAN, or a screen without parameters', async () => {
       const app = await start({ stored: { hasLoggedIn: true } });
-      app.openPage(app.appPages[0]);
-      await vi.advanceTimersByTimeAsync(0);
+      await app.openPage(app.appPages[0]);
       expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);
-      app.openPage(app.appPages[1]);
-      await vi.advanceTimersByTimeAsync(0);
+      await app.openPage(app.appPages[1]);
       expect(nav.stack).toEqual([{ component: HistoryPelayananPage, params: undefined }]);
+      await app.openPage(app.loggedInPages[0]);
+      expect(nav.stack).toEqual([{ component: AccountPage, params: undefined }]);
+      expect(alerts.alerts).toEqual([]);
     });
 
-    it('keep the current screen when the root cannot be replaced', async () => {
+    it.each([
+      [
+        'its root cannot be replaced',
+        (page: PageInterface) => {
+          nav.failNext = true;
+          return page;
+        },
+      ],
+      [
+        'its code cannot be fetched',
+        (page: PageInterface) => ({
+          ...page,
+          load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+        }),
+      ],
+    ])('keep the current screen and tell the crew when %s', async (_case, spoil) => {
       const app = await start({ stored: { hasLoggedIn: true } });
-      nav.failNext = true;
-      app.openPage(app.loggedInPages[0]);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(nav.root()).toBe(TabsPage);
-      expect(console.error).toHaveBeenCalled();
+      await app.openPage(spoil(app.appPages[1]));
+      expect(nav.stack).toEqual([{ component: TabsPage, params: undefined }]);
+      expect(console.error).toHaveBeenCalledWith(
+        'Cannot open History Pelayanan',
+        expect.any(Error),
+      );
+      expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Error']);
+
+      // The entry works again once the screen can be had.
+      await app.openPage(app.appPages[1]);
+      expect(nav.root()).toBe(HistoryPelayananPage);
     });
   });
 

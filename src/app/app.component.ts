@@ -1,7 +1,8 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { AlertController, IonNav, MenuController } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, Type, ViewChild, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { AccountPage } from '../pages/account/account.page';
-import { HistoryPelayananPage } from '../pages/history-pelayanan/history-pelayanan.page';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppBadge } from '../platform/badge';
@@ -14,6 +15,7 @@ import { BrokerSettings, Notification } from '../providers/notification';
 import { UserData } from '../providers/user-data';
 import { ConfigService } from '../services/config/config.service';
 import { Events } from '../shared/events';
+import { LazyScreens } from '../shared/lazy-screens';
 import { APP_SETTINGS } from '../shared/settings';
 import { RootNav } from '../shared/root-nav';
 import { KeyValueStore } from '../shared/stores/key-value-store';
@@ -32,7 +34,7 @@ const REMINDER_NOTICE_ID = 1;
 export class GorvikApp implements OnInit, OnDestroy {
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
-  rootPage?: PageInterface['component'];
+  rootPage?: Type<unknown>;
   config: BrokerSettings = {};
   appPages: PageInterface[] = [];
   loggedInPages: PageInterface[] = [];
@@ -53,15 +55,20 @@ export class GorvikApp implements OnInit, OnDestroy {
   private readonly backgroundMode = inject(BackgroundMode);
   private readonly splash = inject(SplashScreen);
   private readonly rootNav = inject(RootNav);
+  private readonly screens = inject(LazyScreens);
   private reminderTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     this.appPages = [
-      { title: 'SPK Hari Ini', component: TabsPage, index: 1, icon: 'call' },
-      { title: 'History Pelayanan', component: HistoryPelayananPage, icon: 'calendar' },
+      { title: 'SPK Hari Ini', load: async () => TabsPage, index: 1, icon: 'call' },
+      {
+        title: 'History Pelayanan',
+        load: () => import('../pages/later-screens').then((m) => m.HistoryPelayananPage),
+        icon: 'calendar',
+      },
     ];
-    this.loggedInPages = [{ title: 'Account', component: AccountPage, icon: 'person' }];
-    this.loggedOutPages = [{ title: 'Login', component: LoginPage, icon: 'log-in' }];
+    this.loggedInPages = [{ title: 'Account', load: async () => AccountPage, icon: 'person' }];
+    this.loggedOutPages = [{ title: 'Login', load: async () => LoginPage, icon: 'log-in' }];
 
     // A run that ended with the reminder open must not silence the reminder for ever. Written
     // before the first pass can read it: store operations run in the order they were started.
@@ -99,11 +106,10 @@ export class GorvikApp implements OnInit, OnDestroy {
     return `Version : ${typeof version === 'string' ? version : ''}`;
   }
 
-  openPage(page: PageInterface): void {
+  /** A menu entry; resolves once its screen is the root, or the crew was told it cannot be. */
+  async openPage(page: PageInterface): Promise<void> {
     const params = page.index ? { tabIndex: page.index } : undefined;
-    this.nav
-      .setRoot(page.component, params)
-      .catch((error: unknown) => log(`open ${page.title}`, error));
+    await this.screens.open(page.title, page.load, (screen) => this.nav.setRoot(screen, params));
   }
 
   enableMenu(loggedIn: boolean): void {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { MQTTService } from '../services/mqtt/mqtt.service';
 import { Events } from '../shared/events';
 import { REQUEST_TIMEOUT } from '../shared/http';

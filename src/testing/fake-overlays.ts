@@ -61,19 +61,23 @@ export class FakeMenuController {
 /** Stands in for a navigation stack: records roots and pushes. */
 export class FakeNav {
   stack: Array<{ component: unknown; params?: unknown }> = [];
+  /** Makes the next root or push fail, leaving the stack as it was. */
   failNext = false;
 
   async setRoot(component: unknown, params?: unknown): Promise<boolean> {
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('navigation failed');
-    }
+    this.failIfTold();
     this.stack = [{ component, params }];
     return true;
   }
   async push(component: unknown, params?: unknown): Promise<boolean> {
+    this.failIfTold();
     this.stack.push({ component, params });
     return true;
+  }
+  private failIfTold(): void {
+    if (!this.failNext) return;
+    this.failNext = false;
+    throw new Error('navigation failed');
   }
   async getLength(): Promise<number> {
     return this.stack.length;

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TugProfile, UserData } from '../../providers/user-data';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { LoginPage } from '../login/login.page';

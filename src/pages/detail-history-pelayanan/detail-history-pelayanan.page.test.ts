@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { ProgressSpk } from '../../providers/spk-data.models';
-import { ProgressCardComponent } from '../../shared/components/progress-card.component';
-import { IONIC_COMPONENTS } from '../../shared/ionic';
 import { FakeNav } from '../../testing/fake-overlays';
 import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
 import { DetailHistoryPelayananPage, historyTime } from './detail-history-pelayanan.page';
@@ -29,8 +27,7 @@ describe('DetailHistoryPelayananPage', () => {
   function open(datas: ProgressSpk[]) {
     const nav = new FakeNav();
     TestBed.configureTestingModule({
-      declarations: [DetailHistoryPelayananPage, ProgressCardComponent],
-      imports: IONIC_COMPONENTS,
+      imports: [DetailHistoryPelayananPage],
       providers: [{ provide: IonNav, useValue: nav }],
     });
     const fixture = TestBed.createComponent(DetailHistoryPelayananPage);

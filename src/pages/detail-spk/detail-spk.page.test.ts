@@ -8,10 +8,11 @@ import { PemanduanPage } from '../pemanduan/pemanduan.page';
 import { DetailSpkPage } from './detail-spk.page';
 
 describe('DetailSpkPage', () => {
-  async function press(flagDone: unknown, panduid?: unknown) {
+  async function press(flagDone: unknown, panduid?: unknown, failNavigation = false) {
     const kv = new MemoryKeyValueStore();
     if (panduid !== undefined) kv.data.set('panduid', panduid);
     const nav = new FakeNav();
+    nav.failNext = failNavigation;
     const alerts = new FakeAlertController();
     TestBed.configureTestingModule({
       declarations: [DetailSpkPage],
@@ -47,6 +48,23 @@ describe('DetailSpkPage', () => {
     }[opens];
     expect(nav.stack).toEqual(expected);
     expect(alerts.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['wizard', 1],
+    ['realisation history', 2],
+  ])('stays and tells the crew when the %s cannot open', async (_screen, flag) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { nav, alerts } = await press(flag, undefined, true);
+    expect(nav.stack).toEqual([]);
+    expect(alerts.open().map((alert) => alert.options)).toEqual([
+      {
+        header: 'Error',
+        message: 'Halaman tidak bisa dibuka. Periksa koneksi lalu coba lagi.',
+        buttons: ['OK'],
+      },
+    ]);
+    expect(console.error).toHaveBeenCalled();
   });
 
   it('lets the order whose service is under way back into its wizard', async () => {

@@ -1,10 +1,10 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { SpkTunda, flagIs } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
+import { LazyScreens } from '../../shared/lazy-screens';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
-import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
-import { PemanduanPage } from '../pemanduan/pemanduan.page';
 
 /** One work order, and the way into its service. */
 @Component({
@@ -26,6 +26,7 @@ export class DetailSpkPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly store = inject(KeyValueStore);
+  private readonly screens = inject(LazyScreens);
 
   ngOnInit(): void {
     this.startProgress = flagIs(this.datas?.flagDone, 1)
@@ -52,12 +53,17 @@ export class DetailSpkPage implements OnInit {
       return;
     }
     if (flagIs(this.datas.flagDone, 1)) {
-      await this.nav.push(PemanduanPage, { data: this.datas });
+      await this.screens.open(
+        'the service wizard',
+        () => import('../later-screens').then((m) => m.PemanduanPage),
+        (page) => this.nav.push(page, { data: this.datas }),
+      );
     } else if (flagIs(this.datas.flagDone, 2)) {
-      await this.nav.push(HistoryRealisasiPage, {
-        data: this.datas,
-        noSpk: this.datas.nomorSpkTunda,
-      });
+      await this.screens.open(
+        'the realisation history',
+        () => import('../later-screens').then((m) => m.HistoryRealisasiPage),
+        (page) => this.nav.push(page, { data: this.datas, noSpk: this.datas.nomorSpkTunda }),
+      );
     }
   }
 }

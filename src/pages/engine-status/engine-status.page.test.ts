@@ -1,15 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { FormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
-import { IONIC_COMPONENTS } from '../../shared/ionic';
 import { EngineStatusPage } from './engine-status.page';
 
 describe('EngineStatusPage', () => {
   async function open() {
     const closed: Array<[unknown, string | undefined]> = [];
     TestBed.configureTestingModule({
-      declarations: [EngineStatusPage],
-      imports: [FormsModule, ...IONIC_COMPONENTS],
+      imports: [EngineStatusPage],
       providers: [
         {
           provide: ModalController,

@@ -1,12 +1,19 @@
-import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Component, Injector, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /** The modal on which the crew types why the tug goes off duty. */
 @Component({
   selector: 'page-engine-status',
   templateUrl: './engine-status.page.html',
   styleUrl: './engine-status.page.scss',
-  standalone: false,
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonTextarea, IonButton],
 })
 export class EngineStatusPage {
   /** Absent until the crew types; then the exact text, line breaks kept, nothing trimmed. */
@@ -23,4 +30,16 @@ export class EngineStatusPage {
   cancel(): void {
     void this.modal.dismiss(undefined, 'cancel');
   }
+}
+
+/** Opens the reason screen above whatever is shown; resolves with the typed reason, or nothing. */
+export async function askDutyOffReason(injector: Injector): Promise<string | undefined> {
+  const modal = await injector.get(ModalController).create({
+    component: EngineStatusPage,
+    backdropDismiss: true,
+    cssClass: 'above-loading',
+  });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<unknown>();
+  return typeof data === 'string' ? data : undefined;
 }

@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Idformat } from '../../pipes/idformat';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
-import { StepStripComponent } from '../../shared/components/step-strip.component';
-import { IONIC_COMPONENTS } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { deferred } from '../../testing/deferred';
 import { FakeOverlays } from '../../testing/fake-overlays';
@@ -50,8 +47,7 @@ describe('HistoryRealisasiPage', () => {
     spk = new HeldSpkData();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      declarations: [HistoryRealisasiPage, StepStripComponent, Idformat],
-      imports: IONIC_COMPONENTS,
+      imports: [HistoryRealisasiPage],
       providers: [
         { provide: SpkData, useValue: spk },
         { provide: Overlays, useValue: overlays },

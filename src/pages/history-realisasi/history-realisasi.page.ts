@@ -1,8 +1,19 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { Overlays } from '../../shared/overlays';
+import { SharedModule } from '../../shared/shared.module';
 import { RealisedRow, generateStep, realisedRows } from './realisasi';
 
 const OVERLAY_MAX_MS = 5000;
@@ -12,7 +23,19 @@ const OVERLAY_MAX_MS = 5000;
   selector: 'page-history-realisasi',
   templateUrl: './history-realisasi.page.html',
   styleUrl: './history-realisasi.page.scss',
-  standalone: false,
+  imports: [
+    SharedModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+  ],
 })
 export class HistoryRealisasiPage implements OnInit {
   /** Navigation parameters: the order number, and whether the screen is reached from the history. */

@@ -6,24 +6,39 @@ import { Events } from '../../shared/events';
 import { Overlays } from '../../shared/overlays';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
+import { Deferred, deferred } from '../../testing/deferred';
 import { FakeAlertController, FakeOverlays } from '../../testing/fake-overlays';
+import { EngineStatusPage } from '../engine-status/engine-status.page';
 import { KapalTundaPage } from './kapal-tunda.page';
 
 /** The reason screen as the crew closes it: with a text, or with nothing. */
 class ScriptedModals {
   answers: unknown[] = [];
-  opened = 0;
-  /** Resolves the reason screen when the test says so. */
-  release?: () => void;
-  async create() {
-    this.opened++;
+  /** The options of each reason screen made. */
+  made: unknown[] = [];
+  /** Makes the next reason screen fail to open. */
+  failNext = false;
+  /** While held, the reason screen stays open until the test lets it go. */
+  held?: Deferred<void>;
+  /** Settles once a reason screen is on the screen. */
+  presented = deferred<void>();
+  get opened() {
+    return this.made.length;
+  }
+  async create(options: unknown) {
     const answer = this.answers.shift();
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('no modal');
+    }
+    this.made.push(options);
+    const held = this.held;
     return {
-      present: async () => undefined,
-      onDidDismiss: () =>
-        new Promise<{ data: unknown }>(
-          (resolve) => (this.release = () => resolve({ data: answer })),
-        ),
+      present: async () => this.presented.resolve(),
+      onDidDismiss: async () => {
+        await held?.promise;
+        return { data: answer };
+      },
     };
   }
 }
@@ -73,11 +88,7 @@ describe('KapalTundaPage', () => {
   /** Taps the image, and closes the reason screen (when it opens) with `reason`. */
   async function tap(page: KapalTundaPage, reason?: unknown) {
     if (page.toggleOn === 'ON') modals.answers.push(reason);
-    const done = page.toggleButton(page.toggleOn);
-    await vi.advanceTimersByTimeAsync(0);
-    modals.release?.();
-    modals.release = undefined;
-    await done;
+    await page.toggleButton(page.toggleOn);
     await vi.advanceTimersByTimeAsync(0);
   }
 
@@ -110,6 +121,9 @@ describe('KapalTundaPage', () => {
   it('goes OFF with a reason of two lines, then ON, posting both report forms and storing each', async () => {
     const { page } = await open();
     await tap(page, 'Docking\n  rutin ');
+    expect(modals.made).toEqual([
+      { component: EngineStatusPage, backdropDismiss: true, cssClass: 'above-loading' },
+    ]);
     expect(page.toggleOn).toBe('OFF');
     expect(reports[0]).toBe(
       '{"idKeteranganStatusEngine":0,"keterangan":"Docking\\n  rutin ","keteranganStatusEngineText":"Docking\\n  rutin ",' +
@@ -192,15 +206,30 @@ describe('KapalTundaPage', () => {
 
     events.publish('tunda_on', true);
     modals.answers.push(undefined);
+    modals.held = deferred<void>();
     const pending = page.toggleButton('ON');
-    await vi.advanceTimersByTimeAsync(0);
+    await modals.presented.promise;
     vi.setSystemTime(new Date(2017, 8, 1, 14, 6, 0));
     events.publish('tunda_off', true);
     expect(page.toggleOn).toBe('OFF');
-    modals.release?.();
+    modals.held.resolve();
     await pending;
     expect(reports).toEqual([]);
     expect((kv.data.get('lastUpdate') as unknown[]).length).toBe(3);
+  });
+
+  it('keeps ON and posts nothing when the reason screen cannot open, and tells the crew', async () => {
+    const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
+    modals.failNext = true;
+    await tap(page, 'x');
+    expect([page.toggleOn, reports]).toEqual(['ON', []]);
+    expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
+    expect(overlays.open()).toEqual([]);
+    expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Error']);
+
+    // The next tap opens it.
+    await tap(page, 'Docking');
+    expect([page.toggleOn, modals.opened]).toEqual(['OFF', 1]);
   });
 
   it('asks the crew to sign in again when no user name is stored, and posts nothing', async () => {

@@ -1,12 +1,12 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { Component, DestroyRef, Injector, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { SpkData } from '../../providers/spk-data';
 import { StatusEngineKapal } from '../../providers/spk-data.models';
 import { DUTY_ENTRY, STAMP, formatLocal } from '../../shared/dates';
 import { Events } from '../../shared/events';
+import { LazyScreens } from '../../shared/lazy-screens';
 import { LoadingHandle, Overlays } from '../../shared/overlays';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
-import { EngineStatusPage } from '../engine-status/engine-status.page';
 
 export type Duty = 'ON' | 'OFF';
 
@@ -36,7 +36,8 @@ export class KapalTundaPage {
 
   private readonly store = inject(KeyValueStore);
   private readonly spkData = inject(SpkData);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+  private readonly screens = inject(LazyScreens);
   private readonly alerts = inject(AlertController);
   private readonly overlays = inject(Overlays);
 
@@ -81,15 +82,12 @@ export class KapalTundaPage {
   }
 
   /** Opens the reason screen; resolves with the typed reason, or nothing. */
-  async openModal(): Promise<string | undefined> {
-    const modal = await this.modals.create({
-      component: EngineStatusPage,
-      backdropDismiss: true,
-      cssClass: 'above-loading',
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<unknown>();
-    return typeof data === 'string' ? data : undefined;
+  openModal(): Promise<string | undefined> {
+    return this.screens.open(
+      'the reason screen',
+      () => import('../later-screens'),
+      ({ askDutyOffReason }) => askDutyOffReason(this.injector),
+    );
   }
 
   postDutyOff(): Promise<unknown> {
@@ -131,10 +129,7 @@ export class KapalTundaPage {
   private async switchOff(loading: LoadingHandle): Promise<void> {
     // The reason screen must open above the overlay, not under it.
     await loading.shown;
-    const reason = await this.openModal().catch((error) => {
-      console.error('Cannot open the reason screen', error);
-      return undefined;
-    });
+    const reason = await this.openModal();
     loading.close();
     if (reason === undefined) return;
     this.alasanDutyOff = reason;

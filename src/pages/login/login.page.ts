@@ -1,6 +1,8 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { NgForm } from '@angular/forms';
-import { IonNav, MenuController, ViewWillLeave } from '@ionic/angular';
+import type { ViewWillLeave } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { UserData } from '../../providers/user-data';
 import { Events } from '../../shared/events';
 import { TabsPage } from '../tabs/tabs.page';

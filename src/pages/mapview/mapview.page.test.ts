@@ -53,7 +53,7 @@ describe('MapviewPage', () => {
     toasts = [];
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      declarations: [MapviewPage],
+      imports: [MapviewPage],
       providers: [
         provideFakePlatform(),
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },

@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, IonNav, ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';

@@ -49,7 +49,7 @@ describe('PemanduanPage', () => {
     nav = new FakeNav();
     tracker = new FakeTracker();
     TestBed.configureTestingModule({
-      declarations: [PemanduanPage],
+      imports: [PemanduanPage],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),

@@ -1,11 +1,27 @@
 import { Component, Input, inject } from '@angular/core';
-import { AlertController, IonNav, ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LocationTracker } from '../../providers/location-tracker';
 import { SpkData } from '../../providers/spk-data';
 import { KinerjaTunda, SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { CLOCK, CLOCK_SHORT, DATE, formatLocal } from '../../shared/dates';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { SharedModule } from '../../shared/shared.module';
 import { QuickStore } from '../../shared/stores/quick-store';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { StepId, WizardStep, diffClock, freshSteps, restoreSteps, withHourMinute } from './wizard';
@@ -24,7 +40,22 @@ const FIELD_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
   selector: 'page-pemanduan',
   templateUrl: './pemanduan.page.html',
   styleUrl: './pemanduan.page.scss',
-  standalone: false,
+  imports: [
+    SharedModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonModal,
+    IonDatetime,
+  ],
 })
 export class PemanduanPage implements ViewWillEnter {
   /** Navigation parameter: the order being served. */

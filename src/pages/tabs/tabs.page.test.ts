@@ -23,6 +23,8 @@ import { Events } from '../../shared/events';
 import { provideIonicAngular } from '@ionic/angular';
 import { IONIC_COMPONENTS, IONIC_CONFIG } from '../../shared/ionic';
 import { ProgressCardComponent } from '../../shared/components/progress-card.component';
+import { LazyScreens } from '../../shared/lazy-screens';
+import { MapviewPage } from '../mapview/mapview.page';
 import { SECOND_CHECK_MS, TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {
@@ -31,7 +33,12 @@ describe('TabsPage', () => {
   let alerts: FakeAlertController;
   let overlays: FakeOverlays;
 
-  async function open(tabIndex?: unknown, phone = false, update?: (fake: FakeLiveUpdate) => void) {
+  async function open(
+    tabIndex?: unknown,
+    phone = false,
+    update?: (fake: FakeLiveUpdate) => void,
+    screens?: unknown,
+  ) {
     alerts = new FakeAlertController();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
@@ -47,6 +54,7 @@ describe('TabsPage', () => {
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
         { provide: AlertController, useValue: alerts },
         { provide: Overlays, useValue: overlays },
+        ...(screens ? [{ provide: LazyScreens, useValue: screens }] : []),
       ],
     });
     device = TestBed.inject(DevicePlatform) as FakeDevicePlatform;
@@ -75,6 +83,70 @@ describe('TabsPage', () => {
     expect(fixture.componentInstance.tabs?.getSelected()).toBe(tab);
     expect([...fixture.componentInstance.opened]).toEqual([tab]);
     expect(root.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
+  });
+
+  it('makes the MAP stack once its code is here; after a failed load it is back on the tab it came from, and tries again', async () => {
+    const attempts: string[] = [];
+    let failing = true;
+    let opening: Promise<unknown> = Promise.resolve();
+    const screens = {
+      open: (what: string, load: () => Promise<unknown>, show: (s: unknown) => Promise<unknown>) =>
+        (opening = (async () => {
+          attempts.push(what);
+          // The real helper tells the crew; here the load just fails.
+          if (failing) return undefined;
+          return show(await load());
+        })()),
+    };
+    const { fixture, root } = await open(1, false, undefined, screens);
+    const page = fixture.componentInstance;
+    const mapStack = () => root.querySelector('ion-tab[data-tab="map"] ion-nav');
+
+    page.tabs!.select('map');
+    await opening;
+    fixture.detectChanges();
+    expect(mapStack()).toBeNull();
+    expect(page.roots.map).toBeUndefined();
+    expect(page.tabs!.getSelected()).toBe('pelayanan');
+
+    failing = false;
+    page.tabs!.select('map');
+    await opening;
+    fixture.detectChanges();
+    expect(page.roots.map).toBe(MapviewPage);
+    expect(mapStack()).not.toBeNull();
+    expect(page.tabs!.getSelected()).toBe('map');
+
+    page.tabs!.select('engine');
+    page.tabs!.select('map');
+    expect(attempts).toEqual(['the map tab', 'the map tab']);
+  });
+
+  it('tells the top screen of a hidden tab whose stack changed that it is not shown', async () => {
+    const { fixture, root } = await open();
+    const page = fixture.componentInstance;
+    const heard: string[] = [];
+    const screen = document.createElement('div');
+    for (const name of ['ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillEnter']) {
+      screen.addEventListener(name, () => heard.push(name));
+    }
+    const engineStack = root.querySelector('ion-tab[data-tab="engine"] ion-nav') as HTMLElement & {
+      getActive: () => Promise<unknown>;
+    };
+    engineStack.getActive = async () => ({ element: screen });
+
+    const settled = async () => {
+      await engineStack.getActive();
+      await Promise.resolve();
+    };
+    page.onStackChange('engine');
+    await settled();
+    expect(heard).toEqual([]);
+
+    page.onTabChange({ tab: 'pelayanan' });
+    page.onStackChange('engine');
+    await settled();
+    expect(heard).toEqual(['ionViewWillLeave', 'ionViewDidLeave']);
   });
 
   it('shows the three tabs by title', async () => {

@@ -5,17 +5,19 @@ import {
   ElementRef,
   Input,
   OnInit,
+  Type,
   ViewChild,
   inject,
 } from '@angular/core';
-import { AlertController, IonTabs } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { DevicePlatform } from '../../platform/device';
 import { LiveUpdate } from '../../platform/live-update';
 import { Events } from '../../shared/events';
+import { LazyScreens } from '../../shared/lazy-screens';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS } from '../../shared/settings';
 import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
-import { MapviewPage } from '../mapview/mapview.page';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
 
 /** The three tabs, in order; a tab's index is its place here. */
@@ -44,18 +46,29 @@ export class TabsPage implements OnInit, AfterViewInit {
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   readonly tabList = TABS;
-  readonly roots = { engine: KapalTundaPage, pelayanan: PelayananPage, map: MapviewPage };
+  /** Each tab's first screen; the map's code is fetched when its tab first opens. */
+  readonly roots: Partial<Record<TabId, Type<unknown>>> = {
+    engine: KapalTundaPage,
+    pelayanan: PelayananPage,
+  };
+  private readonly lazyRoots: Partial<Record<TabId, () => Promise<Type<unknown>>>> = {
+    map: () => import('../later-screens').then((m) => m.MapviewPage),
+  };
+  private readonly loadingRoots = new Set<TabId>();
   badgeValue = 0;
   /** Tabs shown at least once; a tab's screen is made when it is first shown. */
   readonly opened = new Set<TabId>();
   private started = false;
   private shownTab?: string;
+  /** The tab chosen last, which may still be on its way to the screen. */
+  private chosenTab?: string;
   private readonly madeStacks = new Set<string>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly liveUpdate = inject(LiveUpdate);
   private readonly alerts = inject(AlertController);
   private readonly overlays = inject(Overlays);
+  private readonly screens = inject(LazyScreens);
 
   constructor() {
     const device = inject(DevicePlatform);
@@ -124,7 +137,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    this.opened.add(TABS[this.mySelectedIndex].id);
+    this.open(TABS[this.mySelectedIndex].id);
   }
 
   ngAfterViewInit(): void {
@@ -133,11 +146,42 @@ export class TabsPage implements OnInit, AfterViewInit {
     const first = TABS[this.mySelectedIndex].id;
     this.madeStacks.add(first);
     this.shownTab = first;
+    this.chosenTab = first;
     this.tabs?.select(first);
   }
 
   onTabChange(event: { tab: string }): void {
-    if (this.started) this.opened.add(event.tab as TabId);
+    if (!this.started) return;
+    const from = this.chosenTab;
+    this.chosenTab = event.tab;
+    this.open(event.tab as TabId, from);
+  }
+
+  /**
+   * Makes a tab's stack, once its first screen's code is here. When that code cannot be had, the
+   * crew is told and is back on the tab it came from, from where the tab can be tried again.
+   */
+  private open(tab: TabId, from?: string): void {
+    this.opened.add(tab);
+    const load = this.lazyRoots[tab];
+    if (this.roots[tab] || !load || this.loadingRoots.has(tab)) return;
+    this.loadingRoots.add(tab);
+    void this.screens
+      .open(`the ${tab} tab`, load, async (screen) => {
+        this.roots[tab] = screen;
+        return true;
+      })
+      .then((made) => {
+        this.loadingRoots.delete(tab);
+        if (!made && from && this.chosenTab === tab) void this.tabs?.select(from);
+      });
+  }
+
+  /** A stack that changed while its tab is hidden (a first screen that came late) is told so. */
+  onStackChange(tab: string): void {
+    if (this.started && tab !== this.chosenTab) {
+      this.tellTopScreen(tab, ['ionViewWillLeave', 'ionViewDidLeave']);
+    }
   }
 
   /**

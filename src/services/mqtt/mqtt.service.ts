@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AppBadge } from '../../platform/badge';

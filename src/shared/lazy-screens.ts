@@ -1,0 +1,48 @@
+import { Injectable, PendingTasks, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+/** What the crew reads when a screen's code cannot be fetched (offline, a broken build). */
+export const SCREEN_FAILED = {
+  header: 'Error',
+  message: 'Halaman tidak bisa dibuka. Periksa koneksi lalu coba lagi.',
+} as const;
+
+/**
+ * Opens screens whose code is fetched when they are first opened. A load or a navigation that
+ * fails is logged and told to the crew, and the screen shown before stays usable.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyScreens {
+  private readonly alerts = inject(AlertController);
+  private readonly pendingTasks = inject(PendingTasks);
+
+  /**
+   * Loads what a screen needs, then shows it with `show`. Resolves with what `show` answered,
+   * or with nothing when either step failed. The app counts as busy until then.
+   */
+  async open<T, R>(
+    what: string,
+    load: () => Promise<T>,
+    show: (loaded: T) => Promise<R>,
+  ): Promise<R | undefined> {
+    const done = this.pendingTasks.add();
+    try {
+      return await show(await load());
+    } catch (error) {
+      console.error(`Cannot open ${what}`, error);
+      await this.tellCrew();
+      return undefined;
+    } finally {
+      done();
+    }
+  }
+
+  private async tellCrew(): Promise<void> {
+    try {
+      const alert = await this.alerts.create({ ...SCREEN_FAILED, buttons: ['OK'] });
+      await alert.present();
+    } catch (error) {
+      console.error('Cannot show the screen failure', error);
+    }
+  }
+}

@@ -163,17 +163,23 @@ export async function quickStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
 
-/** Opens the side menu with the menu button of the screen on show. */
+/** Opens the side menu with the menu button of the screen on show, and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
+  // A tap on an item while the menu still slides in does not close it, and a screenshot then
+  // catches it half way: the menu says when it has finished opening.
+  const opened = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+      ),
+  );
   await page.locator('ion-menu-button').filter({ visible: true }).first().click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  // A tap on an item while the menu still slides in does not close it: wait until it is open.
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector<HTMLElement & { isOpen(): Promise<boolean> }>(
-      'ion-menu.show-menu',
-    );
-    return !!menu && (await menu.isOpen());
+  // Timed on this side: the page's clock may be held by the test.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The side menu did not open')), STEP_TIMEOUT_MS);
   });
+  await Promise.race([opened, late]).finally(() => clearTimeout(timer));
 }
 
 /** Waits until the side menu has finished closing. */
@@ -239,7 +245,28 @@ export async function advanceUntil(
   for (let passed = 0; !(await check()); passed += 1000) {
     if (passed >= maxMs) throw new Error(`${what}: nothing after ${maxMs} ms of page time`);
     await page.clock.runFor(1000);
+    await animationsEnded(page);
   }
+}
+
+/**
+ * Waits for the page's animations that end to have ended. They run on the browser's own
+ * timeline, not on the page's clock: an overlay that closes leaves only once its animation has
+ * played, however far the clock was moved. Endless ones (a spinner) are not waited for.
+ */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+        )
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /**

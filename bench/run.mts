@@ -1,22 +1,87 @@
-// npm run bench: measures the app in headless Chromium and prints one table. Prints figures;
-// asserts nothing.
+// npm run bench: builds the app into a folder of its own, starts the harbour stack, measures in
+// headless Chromium and prints one table. Prints figures; asserts nothing.
+//
+//   --app <dir>        measure this build instead of making one
+//   --only <a,b>       only these sections: start, size, vessels, notices, shift
+//   --shift-hours <n>  length of the simulated shift (12)
+import { parseArgs } from 'node:util';
+import { startHarbour } from '../harbour/harbour';
+import { buildApp, type BuiltApp } from './app-build.mjs';
 import { launchBrowser } from './browser.mjs';
+import { measureColdStart } from './cold-start.mjs';
+import { measureInitialJs } from './initial-js.mjs';
+import { measureNoticeAlert } from './notice-alert.mjs';
+import { measureShift } from './shift.mjs';
+import { printNotes, printTable, type Row } from './table.mjs';
 import { measureVesselLayer } from './vessel-layer.mjs';
-import { printTable, type Row } from './table.mjs';
+
+const SECTIONS = ['start', 'size', 'vessels', 'notices', 'shift'] as const;
+const { values } = parseArgs({
+  options: {
+    app: { type: 'string' },
+    only: { type: 'string' },
+    'shift-hours': { type: 'string', default: '12' },
+  },
+});
+const wanted = new Set(values.only ? values.only.split(',') : SECTIONS);
+const unknown = [...wanted].filter((name) => !(SECTIONS as readonly string[]).includes(name));
+if (unknown.length) throw new Error(`unknown section: ${unknown.join(', ')}`);
+const needsHarbour = ['start', 'notices', 'shift'].some((name) => wanted.has(name));
+const needsApp = needsHarbour || wanted.has('size');
 
 // A loopback address of its own keeps the harbour it starts clear of npm start and the journeys.
 const HOST = process.env['BENCH_HOST'] ?? '127.0.0.43';
 const rows: Row[] = [];
 const notes: string[] = [];
+const add = (section: { rows: Row[]; notes: string[] }) => {
+  rows.push(...section.rows);
+  notes.push(...section.notes, '');
+};
+
+let app: BuiltApp | undefined;
+if (needsApp) {
+  if (values.app) app = { dir: values.app, remove: () => undefined };
+  else {
+    console.log('building the app…');
+    app = await buildApp();
+  }
+}
+const harbour =
+  app && needsHarbour
+    ? await startHarbour({
+        host: HOST,
+        consolePort: 0,
+        appPort: 0,
+        appDir: app.dir,
+        dbPath: ':memory:',
+      })
+    : undefined;
 const browser = await launchBrowser();
 try {
-  const vessels = await measureVesselLayer(browser, HOST);
-  rows.push(...vessels.rows);
-  notes.push(...vessels.notes);
+  const appUrl = harbour?.urls.app ?? '';
+  if (app && wanted.has('size')) add(measureInitialJs(app.dir, app.initialTotal));
+  if (wanted.has('start')) {
+    console.log('cold starts…');
+    add(await measureColdStart(browser, appUrl));
+  }
+  if (wanted.has('vessels')) {
+    console.log('vessel layer…');
+    add(await measureVesselLayer(browser, HOST));
+  }
+  if (harbour && wanted.has('notices')) {
+    console.log('notices…');
+    add(await measureNoticeAlert(browser, harbour, appUrl));
+  }
+  if (harbour && wanted.has('shift')) {
+    console.log('the shift…');
+    add(await measureShift(browser, harbour, appUrl, Number(values['shift-hours'])));
+  }
 } finally {
   await browser.close();
+  await harbour?.close();
+  app?.remove();
 }
 console.log('');
 printTable(rows);
 console.log('');
-for (const note of notes) console.log(note);
+printNotes(notes);

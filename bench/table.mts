@@ -25,3 +25,18 @@ export function printTable(rows: readonly Row[]): void {
   console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
   for (const values of cells.slice(1)) console.log(line(values));
 }
+
+/** Prints notes wrapped at `width` columns, continuation lines indented as the note is. */
+export function printNotes(notes: readonly string[], width = 100): void {
+  for (const note of notes) {
+    const indent = note.match(/^ */)?.[0] ?? '';
+    let line = '';
+    for (const word of note.trim().split(/\s+/)) {
+      if (line && indent.length + line.length + 1 + word.length > width) {
+        console.log(indent + line);
+        line = word;
+      } else line = line ? `${line} ${word}` : word;
+    }
+    console.log(indent + line);
+  }
+}

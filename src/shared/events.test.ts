@@ -77,4 +77,16 @@ describe('Events', () => {
     expect(seen).toEqual(['first', 'second']);
     late?.unsubscribe();
   });
+
+  it('tells the page its live subscriptions as a count, and nothing it could change', () => {
+    const events = new Events();
+    const page = globalThis as { tundaDiagnostics?: unknown };
+    const first = events.subscribe('user:login', () => undefined);
+    events.subscribe('tunda_on', () => undefined);
+    expect(page.tundaDiagnostics).toEqual({ eventSubscriptions: 2 });
+    first.unsubscribe();
+    expect(page.tundaDiagnostics).toEqual({ eventSubscriptions: 1 });
+    expect(() => (page.tundaDiagnostics = { eventSubscriptions: 0 })).toThrow(TypeError);
+    expect(page.tundaDiagnostics).toEqual({ eventSubscriptions: 1 });
+  });
 });

@@ -21,6 +21,11 @@ export interface EventSubscription {
 
 type AnyHandler = (value: unknown) => void;
 
+/** What `window.tundaDiagnostics` tells a page's visitor: counts, never a subscriber. */
+export interface Diagnostics {
+  eventSubscriptions: number;
+}
+
 /**
  * The app's event bus. `publish` calls each subscriber of the event synchronously, in the order
  * they subscribed, with the value itself. A subscriber that throws is logged and does not keep
@@ -29,6 +34,14 @@ type AnyHandler = (value: unknown) => void;
 @Injectable({ providedIn: 'root' })
 export class Events {
   private readonly handlers = new Map<EventName, AnyHandler[]>();
+
+  constructor() {
+    // For leak checks from outside the app, such as the benchmark's shift: a read-only getter.
+    Object.defineProperty(globalThis, 'tundaDiagnostics', {
+      configurable: true,
+      get: (): Diagnostics => ({ eventSubscriptions: this.subscriberCount() }),
+    });
+  }
 
   /**
    * Subscribes to `name`. With `owner`, the subscription ends when the owner is destroyed;

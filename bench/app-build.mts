@@ -1,0 +1,44 @@
+// Builds the app into a folder of its own, never www/, so that others' builds are left alone.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface BuiltApp {
+  /** The folder index.html is in. */
+  dir: string;
+  /** What the build tool printed as the initial total, for comparison. */
+  initialTotal?: string;
+  /** Deletes the build. */
+  remove(): void;
+}
+
+export async function buildApp(): Promise<BuiltApp> {
+  const out = mkdtempSync(join(tmpdir(), 'tunda-bench-app-'));
+  const root = join(import.meta.dirname, '..');
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn(join(root, 'node_modules/.bin/ng'), ['build', `--output-path=${out}`], {
+      cwd: root,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+    });
+    let text = '';
+    child.stdout.on('data', (chunk) => (text += chunk));
+    child.stderr.on('data', (chunk) => (text += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`ng build failed (${code}):\n${text}`)),
+    );
+  });
+  const cells = output
+    .split('\n')
+    .find((line) => line.includes('Initial total'))
+    ?.split('|')
+    .map((cell) => cell.trim())
+    .filter(Boolean);
+  const total = cells && `${cells[1]} raw, ${cells[2]} estimated transfer`;
+  return {
+    dir: join(out, 'browser'),
+    initialTotal: total,
+    remove: () => rmSync(out, { recursive: true, force: true }),
+  };
+}

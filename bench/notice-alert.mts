@@ -5,20 +5,13 @@ import type { Harbour } from '../harbour/harbour';
 import { loadingGone, signIn } from '../e2e/support';
 import { TUG, phoneContext } from './phone.mjs';
 import { probeScript } from './probe-script.mjs';
+import type { AlertTimes } from './probes/alerts';
 import { median, ms, percentile } from './stats.mjs';
 import type { Row } from './table.mjs';
 
 const WARM_UP = 3;
 const NOTICES = 100;
 const wallClock = () => performance.timeOrigin + performance.now();
-
-interface AlertTimes {
-  header: string;
-  added: number;
-  frame: number;
-  presenting: number;
-  presented: number;
-}
 
 const alertsOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchAlerts: AlertTimes[] }).benchAlerts);

@@ -10,6 +10,16 @@ import { startHarbour, type Harbour } from '../harbour/harbour';
 export const E2E_HOST = process.env['E2E_HOST'] ?? '127.0.0.42';
 export const STEP_TIMEOUT_MS = 15_000;
 export const TEST_TIMEOUT_MS = 120_000;
+
+/** A phone-sized browser context in the port's time zone and language. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  timezoneId: 'Asia/Jakarta',
+  locale: 'id-ID',
+} as const;
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 // The built app under test; another folder lets a second build run beside the default one.
 const APP_DIR = process.env['E2E_APP_DIR'] ?? 'www';
@@ -59,14 +69,7 @@ export async function openSession(): Promise<Session> {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Asia/Jakarta',
-    locale: 'id-ID',
-  });
+  const context = await browser.newContext(PHONE);
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   const page = await context.newPage();
   const errors: string[] = [];

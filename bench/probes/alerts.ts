@@ -1,7 +1,7 @@
 // Init script: for each alert that enters the page, the wall-clock times (ms since the epoch)
 // when it entered the DOM, when the frame after that was made, and when its entrance animation
 // began and ended; and when each WebSocket message arrived, to tell the broker's share.
-interface AlertTimes {
+export interface AlertTimes {
   header: string;
   added: number;
   frame: number;

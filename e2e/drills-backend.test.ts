@@ -20,6 +20,7 @@ import {
   putKeyValue,
   quickStore,
   signIn,
+  signedOut,
   snap,
   until,
   watchCrashes,
@@ -150,17 +151,7 @@ async function signOut(): Promise<void> {
   await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).click();
   await menuClosed(page);
   await page.getByRole('button', { name: 'Logout' }).click();
-  // Sign-out and the shell each make the login screen the root, one after the other: the one
-  // that stays is there once the root stack has no change left to make. The stack's queue is
-  // not public; reading it beats guessing how long two transitions take.
-  const settledOnLogin = () =>
-    page.evaluate(() => {
-      const nav = document.querySelector('#main-content') as
-        (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
-      if (!nav || nav.isTransitioning !== false || !Array.isArray(nav.transInstr)) return false;
-      return nav.transInstr.length === 0 && document.querySelectorAll('page-login').length === 1;
-    });
-  await until(settledOnLogin, 'the login screen that stays');
+  await signedOut(page);
   await page.locator('ion-input[name="kodekapal"] input').waitFor();
 }
 

@@ -9,6 +9,7 @@ import {
   openMenu,
   openSession,
   quickStore,
+  signedOut,
   snap,
   type Session,
 } from './support';
@@ -75,6 +76,7 @@ describe('signing a tug in and out', { timeout: TEST_TIMEOUT_MS }, () => {
     await snap(page, '06-account');
 
     await page.getByRole('button', { name: 'Logout' }).click();
+    await signedOut(page);
     await kodeKapal.waitFor();
     await snap(page, '07-after-logout');
     assert.deepEqual(await quickStore(page), {});

@@ -198,6 +198,25 @@ export async function signIn(page: Page, vessel = 'TB01', branch = '12'): Promis
   await page.locator('ion-tab-button.tab-selected').waitFor();
 }
 
+/**
+ * Waits, after "Logout", for the login screen that stays. The account screen and the shell each
+ * make the login screen the root, one after the other, so for a moment there are two: the one
+ * that stays is there once the root stack has no change left to make. The stack's queue is not
+ * public; reading it beats guessing how long two transitions take.
+ */
+export async function signedOut(page: Page): Promise<void> {
+  await until(
+    () =>
+      page.evaluate(() => {
+        const nav = document.querySelector('#main-content') as
+          (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
+        if (!nav || nav.isTransitioning !== false || !Array.isArray(nav.transInstr)) return false;
+        return nav.transInstr.length === 0 && document.querySelectorAll('page-login').length === 1;
+      }),
+    'the login screen that stays',
+  );
+}
+
 /** Waits until no loading overlay blocks the screen. */
 export async function loadingGone(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });

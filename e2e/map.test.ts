@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { TEST_TIMEOUT_MS, openSession, signIn, snap, type Session } from './support';
+import { TEST_TIMEOUT_MS, openSession, signIn, snap, until, type Session } from './support';
 
 describe('the MAP tab', { timeout: TEST_TIMEOUT_MS }, () => {
   let session: Session;
@@ -72,6 +72,22 @@ describe('the MAP tab', { timeout: TEST_TIMEOUT_MS }, () => {
     await shipPopup.waitFor();
     assert.equal(await page.evaluate(() => (window as { hacked?: unknown }).hacked), undefined);
     assert.match(await shipPopup.innerText(), /<img src=x onerror=alert\(1\)>/);
+    // The whole popup, its text included, is on the phone's screen once it has panned into view.
+    const bubble = map.locator('.leaflet-popup-content-wrapper', { hasText: 'MMSI' });
+    await until(async () => {
+      const [edges, text] = await Promise.all([
+        bubble.boundingBox(),
+        bubble.locator('table').boundingBox(),
+      ]);
+      return (
+        !!edges &&
+        !!text &&
+        edges.x >= box.x &&
+        edges.x + edges.width <= box.x + box.width &&
+        text.x >= edges.x &&
+        text.x + text.width <= edges.x + edges.width
+      );
+    }, 'the vessel popup and its text within the screen');
     await snap(page, '27-map-vessel-popup');
 
     const before = vesselRequests;

@@ -200,7 +200,11 @@ export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
       const map = this._map;
       if (!vessel || !map) return;
       // Leaflet already lifts a popup 7 px for its tip.
-      L.popup({ offset: [0, 7 - POPUP_LIFT], maxWidth: 340 })
+      L.popup({
+        offset: [0, 7 - POPUP_LIFT],
+        maxWidth: popupWidth(map.getSize().x),
+        className: 'vessel-popup',
+      })
         .setLatLng([vessel.lat, vessel.lng])
         .setContent(vesselPopup(vessel.properties, vessel.coordinates))
         .openOn(map);
@@ -209,3 +213,11 @@ export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
 }
 
 export type VesselLayer = ReturnType<typeof createVesselLayer>;
+
+// The popup's own margins (styles.scss) and the room Leaflet keeps when it pans a popup into view.
+const POPUP_CHROME_PX = 48;
+
+/** The widest the vessel popup's text may be on a map this wide, so that all of it is seen. */
+export function popupWidth(mapWidth: number): number {
+  return Math.max(160, Math.min(340, mapWidth - POPUP_CHROME_PX));
+}

@@ -56,6 +56,9 @@ export const IONIC_CONFIG = {
   innerHTMLTemplatesEnabled: false,
 } as const;
 
+/** A screen's frame: its title bar (the buttons, the title) and its content. */
+export const SCREEN_FRAME = [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent];
+
 /**
  * The framework's components of the screens in the first bundle; a screen whose code comes
  * later imports its own, so that they come with it.

@@ -1,12 +1,8 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SCREEN_FRAME } from '../../shared/ionic';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { pad, parseLocalDateTime } from '../../shared/dates';
 import { SharedModule } from '../../shared/shared.module';
@@ -29,16 +25,7 @@ export function historyTime(value: unknown): string {
   selector: 'page-detail-history-pelayanan',
   templateUrl: './detail-history-pelayanan.page.html',
   styleUrl: './detail-history-pelayanan.page.scss',
-  imports: [
-    SharedModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-  ],
+  imports: [SCREEN_FRAME, SharedModule, IonBackButton, IonCard],
 })
 export class DetailHistoryPelayananPage {
   /** Navigation parameter: the services of the period. */

@@ -1,23 +1,19 @@
 import { Component, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
 import { Events } from '../../shared/events';
+import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { DetailHistoryPelayananPage } from '../detail-history-pelayanan/detail-history-pelayanan.page';
 
@@ -31,12 +27,8 @@ type DateField = 'tglAwal' | 'tglAkhir';
   templateUrl: './history-pelayanan.page.html',
   styleUrl: './history-pelayanan.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonMenuButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardContent,
     IonCardHeader,

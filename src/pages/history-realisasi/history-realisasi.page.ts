@@ -1,17 +1,13 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
+import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { SharedModule } from '../../shared/shared.module';
 import { RealisedRow, generateStep, realisedRows } from './realisasi';
@@ -24,13 +20,9 @@ const OVERLAY_MAX_MS = 5000;
   templateUrl: './history-realisasi.page.html',
   styleUrl: './history-realisasi.page.scss',
   imports: [
+    SCREEN_FRAME,
     SharedModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonBackButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardContent,
     IonCardHeader,

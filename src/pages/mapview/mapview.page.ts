@@ -1,26 +1,22 @@
 import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type * as Leaflet from 'leaflet';
 import { Geolocation } from '../../platform/geolocation';
 import { Geojson } from '../../providers/geojson';
 import { LocationTracker } from '../../providers/location-tracker';
+import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS, endpointUrl } from '../../shared/settings';
 import { addStylesheet } from '../../shared/stylesheets';
@@ -47,12 +43,8 @@ const MINUTE_MS = 60_000;
   templateUrl: './mapview.page.html',
   styleUrl: './mapview.page.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SCREEN_FRAME,
     IonMenuButton,
-    IonTitle,
-    IonContent,
     IonSearchbar,
     IonList,
     IonItem,

@@ -2,19 +2,15 @@ import { Component, Input, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SCREEN_FRAME } from '../../shared/ionic';
 import { LocationTracker } from '../../providers/location-tracker';
 import { SpkData } from '../../providers/spk-data';
 import { KinerjaTunda, SpkTunda } from '../../providers/spk-data.models';
@@ -41,14 +37,10 @@ const FIELD_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
   templateUrl: './pemanduan.page.html',
   styleUrl: './pemanduan.page.scss',
   imports: [
+    SCREEN_FRAME,
     SharedModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonBackButton,
     IonMenuButton,
-    IonTitle,
-    IonContent,
     IonCard,
     IonCardContent,
     IonCardHeader,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli } from './commands';
 import { openDatabase, SEED_TUGS } from './db';
+import { reportQueries } from './reports';
 import { requestLog } from './request-log';
 import { tugQueries } from './tugs';
 import { workOrderQueries } from './work-orders';
@@ -50,6 +51,58 @@ describe('harbour database file', () => {
     expect(tugCodes(path)).toHaveLength(seeded.length - 1);
 
     expect(tugCodes(path, true).sort()).toEqual(seeded);
+  });
+
+  it('opens a file from before the report indexes that holds a report twice', async () => {
+    const path = await tempDbPath();
+    const old = openDatabase(path);
+    old.exec('DROP INDEX towage_reports_by_order; DROP INDEX engine_reports_by_tug');
+    const order = workOrderQueries(old).list('TB01_12')[0]!;
+    const report = {
+      idSpkTunda: order.id,
+      flagBatal: false,
+      kodeKapalTunda: 'TB01',
+      noPpk1: order.noPpk1,
+      noPpkJasaPandu: order.noPpkJasaPandu,
+      noPpkJasaTunda: order.noPpkJasa,
+      nomorSpkTunda: order.nomorSpkTunda,
+      nomorSpkPandu: order.nomorSpkPandu,
+      waktuTugFast: '2026-03-09T10:00',
+      waktuTugOff: '2026-03-09T11:00',
+    };
+    // As the harbour stored every post before it looked for repeats.
+    const insert = old.prepare(
+      `INSERT INTO towage_reports
+         (received_at, work_order_id, flag_batal, kode_kapal_tunda, no_ppk1, no_ppk_jasa_pandu,
+          no_ppk_jasa_tunda, nomor_spk_tunda, nomor_spk_pandu, tug_fast_time, tug_off_time)
+       VALUES (@receivedAt, @idSpkTunda, 0, @kodeKapalTunda, @noPpk1, @noPpkJasaPandu,
+          @noPpkJasaTunda, @nomorSpkTunda, @nomorSpkPandu, @waktuTugFast, @waktuTugOff)`,
+    );
+    const firstId = Number(
+      insert.run({ ...report, receivedAt: '2026-03-09T11:05:00' }).lastInsertRowid,
+    );
+    insert.run({ ...report, receivedAt: '2026-03-09T11:06:00' });
+    old.close();
+
+    const db = openDatabase(path);
+    try {
+      const indexes = db
+        .prepare(
+          `SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%reports_by_%'`,
+        )
+        .pluck()
+        .all();
+      expect(indexes.sort()).toEqual(['engine_reports_by_tug', 'towage_reports_by_order']);
+      const reports = reportQueries(db);
+      expect(reports.saveTowageReport({ ...report, receivedAt: '2026-03-10T08:00:00' })).toEqual({
+        id: firstId,
+        receivedAt: '2026-03-09T11:05:00',
+        ...report,
+      });
+      expect(reports.towageReports(10)).toHaveLength(2);
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -86,6 +86,8 @@ const TABLES: readonly { create: string; drop: string }[] = [
     drop: 'DROP TABLE IF EXISTS work_order_stages',
   },
   {
+    // A report sent again is looked up before it is stored. The indexes are not unique: a file
+    // from before may already hold a report twice, and must still open.
     create: `CREATE TABLE IF NOT EXISTS towage_reports (
       id                INTEGER PRIMARY KEY,
       received_at       TEXT NOT NULL,
@@ -99,7 +101,8 @@ const TABLES: readonly { create: string; drop: string }[] = [
       nomor_spk_pandu   TEXT NOT NULL,
       tug_fast_time     TEXT NOT NULL,
       tug_off_time      TEXT NOT NULL
-    )`,
+    );
+    CREATE INDEX IF NOT EXISTS towage_reports_by_order ON towage_reports (work_order_id)`,
     drop: 'DROP TABLE IF EXISTS towage_reports',
   },
   {
@@ -114,7 +117,8 @@ const TABLES: readonly { create: string; drop: string }[] = [
       reason       TEXT NOT NULL,
       reason_text  TEXT NOT NULL,
       started_at   TEXT NOT NULL
-    )`,
+    );
+    CREATE INDEX IF NOT EXISTS engine_reports_by_tug ON engine_reports (username, started_at)`,
     drop: 'DROP TABLE IF EXISTS engine_reports',
   },
   {

@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_TUGS } from './db';
 import { startHarbour, type Harbour } from './harbour';
 import { addDays } from './local-time';
@@ -17,6 +17,8 @@ import {
 
 // 09:00 on 10 March 2026 in the test time zone (Asia/Jakarta).
 const NOW = new Date(2026, 2, 10, 9, 0, 0);
+/** The harbour's clock; NOW unless a test moves it. */
+let clock = NOW;
 const TODAY = '2026-03-10';
 const SEEDED_USERS = SEED_TUGS.map((t) => `${t.vesselCode}_${t.branchCode}`);
 
@@ -76,7 +78,7 @@ beforeAll(async () => {
     brokerPort: 0,
     trackingPort: 0,
     dbPath: ':memory:',
-    now: () => NOW,
+    now: () => clock,
   });
   base = harbour.services.planning.url;
   harbour.db.prepare(`INSERT INTO branches (code, name) VALUES ('99', 'Cabang Uji')`).run();
@@ -422,6 +424,257 @@ describe('a service from engine on to its towage times', () => {
       expect(answer.json()).toMatchObject({ id: order.id, flagDone: 2 });
     }
   });
+});
+
+describe('a report sent again', () => {
+  // The app sends a report again until it gets an answer; a repeat arrives later.
+  const LATER = new Date(2026, 2, 10, 9, 20, 0);
+  let tugs = 0;
+
+  afterEach(() => {
+    clock = NOW;
+  });
+
+  interface FreshTug {
+    user: string;
+    code: string;
+    order: SpkTunda;
+  }
+
+  /** A tug of its own with one open order: nothing stored for it yet. */
+  function freshTug(): FreshTug {
+    const code = `TR${++tugs}`;
+    harbour.db
+      .prepare(
+        `INSERT INTO tugs (vessel_code, branch_code, name, registration_no, total_power)
+         VALUES (?, '99', ?, 'GT.9 No.9/Uj', '1 x 900 HP')`,
+      )
+      .run(code, `TB. Uji Ulang ${tugs}`);
+    const user = `${code}_99`;
+    return { user, code, order: createWorkOrder(harbour.db, user, {}, NOW) };
+  }
+
+  const engineOff = (t: FreshTug) => ({
+    idKeteranganStatusEngine: 0,
+    keterangan: 'Docking',
+    keteranganStatusEngineText: 'Docking',
+    kodeCabang: '99',
+    kodeKapal: t.code,
+    statusOn: false,
+    tglMulai: `${TODAY}T07:00:00`,
+    username: t.user,
+  });
+  const engineOn = (t: FreshTug) => ({
+    idKeteranganStatusEngine: 1,
+    keterangan: 'ON',
+    keteranganStatusEngineText: 'Engine ON',
+    kodeCabang: '99',
+    kodeKapal: t.code,
+    statusOn: true,
+    tglMulai: `${TODAY}T08:30:00`,
+    vUsername: t.user,
+  });
+
+  const KINDS = {
+    stage: {
+      label: 'a stage',
+      path: '/progress_spk',
+      body: ({ order }: FreshTug) => ({
+        idTahapanPandu: 8,
+        nomorSpk: order.nomorSpk,
+        nomorSpkTunda: order.nomorSpkTunda,
+        tglTahapan: `${TODAY}T10:05:00`,
+      }),
+      stored: ({ order }: FreshTug) =>
+        harbour.db
+          .prepare('SELECT * FROM work_order_stages WHERE work_order_id = ? ORDER BY rowid')
+          .all(order.id),
+    },
+    towage: {
+      label: 'towage times',
+      path: '/kinerja_tunda',
+      body: ({ code, order }: FreshTug) => ({
+        flagBatal: false,
+        kodeKapalTunda: code,
+        noPpk1: order.noPpk1,
+        noPpkJasaPandu: order.noPpkJasaPandu,
+        noPpkJasaTunda: order.noPpkJasa,
+        nomorSpkTunda: order.nomorSpkTunda,
+        nomorSpkPandu: order.nomorSpkPandu,
+        waktuTugFast: `${TODAY}T10:05`,
+        waktuTugOff: `${TODAY}T11:00:00`,
+      }),
+      stored: ({ order }: FreshTug) =>
+        harbour.db
+          .prepare('SELECT * FROM towage_reports WHERE work_order_id = ? ORDER BY id')
+          .all(order.id),
+    },
+    engine: {
+      label: 'an engine report',
+      path: '/tunda/status_engine_kapal',
+      body: engineOff,
+      stored: ({ user }: FreshTug) =>
+        harbour.db.prepare('SELECT * FROM engine_reports WHERE username = ? ORDER BY id').all(user),
+    },
+  } as const;
+  type Kind = keyof typeof KINDS;
+
+  const post = (kind: Kind, body: Record<string, unknown>) =>
+    write('POST', KINDS[kind].path, JSON.stringify(body));
+
+  async function dutyOf(user: string): Promise<unknown> {
+    const duty = (await send(harbour.urls.console, '/api/duty')).json() as { username: string }[];
+    return duty.find((d) => d.username === user);
+  }
+
+  /** What a report may change: its own rows and the tug's duty state. */
+  const snapshot = async (kind: Kind, t: FreshTug) => ({
+    rows: KINDS[kind].stored(t),
+    duty: await dutyOf(t.user),
+  });
+
+  it.each((Object.keys(KINDS) as Kind[]).map((kind) => ({ kind, label: KINDS[kind].label })))(
+    'stores $label posted twice alike once, answers the same JSON and logs both',
+    async ({ kind }) => {
+      const t = freshTug();
+      const body = KINDS[kind].body(t);
+      expect(KINDS[kind].stored(t)).toEqual([]);
+
+      const first = await post(kind, body);
+      expect(first.status, first.text).toBe(200);
+      const stored = await snapshot(kind, t);
+      expect(stored.rows).toHaveLength(1);
+
+      clock = LATER;
+      const again = await post(kind, body);
+      expect(again.status, again.text).toBe(200);
+      expect(again.text).toBe(first.text);
+      expect(await snapshot(kind, t)).toEqual(stored);
+
+      expect((await posts()).slice(0, 2)).toMatchObject(
+        ['2026-03-10T09:20:00', '2026-03-10T09:00:00'].map((receivedAt) => ({
+          receivedAt,
+          path: `${MOBILE_API_BASE}${KINDS[kind].path}`,
+          body: JSON.stringify(body),
+          status: 200,
+        })),
+      );
+    },
+  );
+
+  it('answers a repeated towage report with the stored one, its id and first arrival', async () => {
+    const t = freshTug();
+    const body = KINDS.towage.body(t);
+    const first = (await post('towage', body)).json();
+    clock = LATER;
+    const again = (await post('towage', body)).json();
+    const [row] = KINDS.towage.stored(t) as { id: number }[];
+    expect(again).toEqual({
+      id: row!.id,
+      receivedAt: '2026-03-10T09:00:00',
+      idSpkTunda: t.order.id,
+      ...body,
+    });
+    expect(again).toEqual(first);
+  });
+
+  it.each<{ kind: Kind; why: string; changes: (t: FreshTug) => Record<string, unknown> }>([
+    { kind: 'stage', why: 'another stage', changes: () => ({ idTahapanPandu: 9 }) },
+    { kind: 'towage', why: 'cancelled', changes: () => ({ flagBatal: true }) },
+    {
+      kind: 'towage',
+      why: 'another Tug Fast',
+      changes: () => ({ waktuTugFast: `${TODAY}T10:06` }),
+    },
+    {
+      kind: 'towage',
+      why: 'another Tug Off',
+      changes: () => ({ waktuTugOff: `${TODAY}T11:00:01` }),
+    },
+    { kind: 'engine', why: 'another start', changes: () => ({ tglMulai: `${TODAY}T07:00:01` }) },
+    { kind: 'engine', why: 'another reason', changes: () => ({ keterangan: 'Docking lagi' }) },
+    {
+      kind: 'engine',
+      why: 'another reason text',
+      changes: () => ({ keteranganStatusEngineText: 'Lain' }),
+    },
+    { kind: 'engine', why: 'the other state', changes: engineOn },
+  ])('stores a $kind report with $why as one of its own', async ({ kind, changes }) => {
+    const t = freshTug();
+    const body = KINDS[kind].body(t);
+    const first = await post(kind, body);
+    expect(first.status, first.text).toBe(200);
+    const before = KINDS[kind].stored(t);
+
+    const other = await post(kind, { ...body, ...changes(t) });
+    expect(other.status, other.text).toBe(200);
+    expect(other.text).not.toBe(first.text);
+    expect(KINDS[kind].stored(t)).toEqual([...before, expect.anything()]);
+  });
+
+  it('replaces the time of a stage posted again at another time', async () => {
+    const t = freshTug();
+    const body = KINDS.stage.body(t);
+    await post('stage', body);
+    const later = await post('stage', { ...body, tglTahapan: `${TODAY}T10:06:00` });
+    expect(later.json()).toMatchObject({ tglTahapan: `${TODAY}T10:06:00` });
+    expect(KINDS.stage.stored(t)).toEqual([
+      expect.objectContaining({ stage_code: 8, stage_time: `${TODAY}T10:06:00` }),
+    ]);
+  });
+
+  it.each<{
+    why: string;
+    /** Between the OFF report and the same OFF sent again. */
+    between: (t: FreshTug) => Promise<void>;
+    reports: { statusOn: boolean; tglMulai: string }[];
+    duty: Record<string, unknown>;
+  }>([
+    {
+      why: 'an ON report',
+      between: async (t) => {
+        expect((await post('engine', engineOn(t))).status).toBe(200);
+      },
+      reports: [
+        { statusOn: true, tglMulai: `${TODAY}T08:30:00` },
+        { statusOn: false, tglMulai: `${TODAY}T07:00:00` },
+      ],
+      duty: { statusOn: true, since: `${TODAY}T08:30:00`, reason: 'ON', source: 'app' },
+    },
+    {
+      why: "the operator's switch ON",
+      between: async (t) => {
+        const switched = await send(harbour.urls.console, '/api/duty', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ tug: t.user, statusOn: true, reason: 'Siaga' }),
+        });
+        expect(switched.status, switched.text).toBe(200);
+      },
+      reports: [{ statusOn: false, tglMulai: `${TODAY}T07:00:00` }],
+      duty: { statusOn: true, since: '2026-03-10T09:00:00', reason: 'Siaga', source: 'operator' },
+    },
+  ])(
+    'takes an OFF report sent again after $why as the first one, leaving the duty state',
+    async ({ between, reports, duty }) => {
+      const t = freshTug();
+      const off = await post('engine', engineOff(t));
+      expect(off.status, off.text).toBe(200);
+      await between(t);
+      clock = LATER;
+      const again = await post('engine', engineOff(t));
+      expect(again.status, again.text).toBe(200);
+      expect(again.text).toBe(off.text);
+
+      const listed = (await send(harbour.urls.console, '/api/engine-reports')).json() as {
+        username: string;
+      }[];
+      expect(listed.filter((r) => r.username === t.user)).toMatchObject(
+        reports.map((r) => ({ ...r, receivedAt: '2026-03-10T09:00:00' })),
+      );
+      expect(await dutyOf(t.user)).toMatchObject(duty);
+    },
+  );
 });
 
 describe('writes it refuses', () => {

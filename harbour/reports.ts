@@ -43,18 +43,35 @@ export interface TowageReport {
 }
 
 export interface ReportQueries {
-  /** Stores the report and makes its state the tug's duty state. */
+  /**
+   * Stores the report and makes its state the tug's duty state. A report identical to one
+   * already stored (the app sending again one whose answer it lost) changes nothing: answers
+   * the stored one.
+   */
   saveEngineReport(report: Omit<EngineReport, 'id'>): EngineReport;
   engineReports(limit: number): EngineReport[];
   /** Every tug, with its duty state where it has one. */
   duty(): TugDuty[];
   /** The operator's switch: the tug's duty state from `at` on; answers the new state. */
   switchDuty(username: string, statusOn: boolean, reason: string, at: string): TugDuty;
+  /** Stores the times, unless the same report of the order is stored: answers the stored one. */
   saveTowageReport(report: Omit<TowageReport, 'id'>): TowageReport;
   towageReports(limit: number): TowageReport[];
 }
 
 type Flags<T, K extends keyof T> = Omit<T, K> & Record<K, number>;
+type EngineRow = Flags<Omit<EngineReport, 'id'>, 'statusOn'>;
+type TowageRow = Flags<Omit<TowageReport, 'id'>, 'flagBatal'>;
+
+const ENGINE_COLUMNS = `id, received_at AS receivedAt, username, kode_kapal AS kodeKapal,
+  kode_cabang AS kodeCabang, status_on AS statusOn, reason_id AS idKeteranganStatusEngine,
+  reason AS keterangan, reason_text AS keteranganStatusEngineText, started_at AS tglMulai`;
+
+const TOWAGE_COLUMNS = `id, received_at AS receivedAt, work_order_id AS idSpkTunda,
+  flag_batal AS flagBatal, kode_kapal_tunda AS kodeKapalTunda, no_ppk1 AS noPpk1,
+  no_ppk_jasa_pandu AS noPpkJasaPandu, no_ppk_jasa_tunda AS noPpkJasaTunda,
+  nomor_spk_tunda AS nomorSpkTunda, nomor_spk_pandu AS nomorSpkPandu,
+  tug_fast_time AS waktuTugFast, tug_off_time AS waktuTugOff`;
 
 export function reportQueries(db: Db): ReportQueries {
   const insertEngine = db.prepare(
@@ -72,11 +89,16 @@ export function reportQueries(db: Db): ReportQueries {
        source = excluded.source, updated_at = excluded.updated_at`,
   );
   const latestEngine = db.prepare<[number], Flags<EngineReport, 'statusOn'>>(
-    `SELECT id, received_at AS receivedAt, username, kode_kapal AS kodeKapal,
-            kode_cabang AS kodeCabang, status_on AS statusOn,
-            reason_id AS idKeteranganStatusEngine, reason AS keterangan,
-            reason_text AS keteranganStatusEngineText, started_at AS tglMulai
-       FROM engine_reports ORDER BY id DESC LIMIT ?`,
+    `SELECT ${ENGINE_COLUMNS} FROM engine_reports ORDER BY id DESC LIMIT ?`,
+  );
+  // Any earlier report, not only the latest: OFF, ON and the first OFF again is that OFF resent.
+  const sameEngine = db.prepare<[EngineRow], Flags<EngineReport, 'statusOn'>>(
+    `SELECT ${ENGINE_COLUMNS} FROM engine_reports
+      WHERE username = @username AND kode_kapal = @kodeKapal AND kode_cabang = @kodeCabang
+        AND status_on = @statusOn AND reason_id = @idKeteranganStatusEngine
+        AND reason = @keterangan AND reason_text = @keteranganStatusEngineText
+        AND started_at = @tglMulai
+      ORDER BY id LIMIT 1`,
   );
   const dutyOfTugs = db.prepare<[], Omit<TugDuty, 'statusOn'> & { statusOn: number | null }>(
     `SELECT t.vessel_code || '_' || t.branch_code AS username, t.name AS nama,
@@ -102,12 +124,19 @@ export function reportQueries(db: Db): ReportQueries {
         @noPpkJasaTunda, @nomorSpkTunda, @nomorSpkPandu, @waktuTugFast, @waktuTugOff)`,
   );
   const latestTowage = db.prepare<[number], Flags<TowageReport, 'flagBatal'>>(
-    `SELECT id, received_at AS receivedAt, work_order_id AS idSpkTunda, flag_batal AS flagBatal,
-            kode_kapal_tunda AS kodeKapalTunda, no_ppk1 AS noPpk1,
-            no_ppk_jasa_pandu AS noPpkJasaPandu, no_ppk_jasa_tunda AS noPpkJasaTunda,
-            nomor_spk_tunda AS nomorSpkTunda, nomor_spk_pandu AS nomorSpkPandu,
-            tug_fast_time AS waktuTugFast, tug_off_time AS waktuTugOff
-       FROM towage_reports ORDER BY id DESC LIMIT ?`,
+    `SELECT ${TOWAGE_COLUMNS} FROM towage_reports ORDER BY id DESC LIMIT ?`,
+  );
+  const towageById = db.prepare<[number], Flags<TowageReport, 'flagBatal'>>(
+    `SELECT ${TOWAGE_COLUMNS} FROM towage_reports WHERE id = ?`,
+  );
+  const sameTowage = db.prepare<[TowageRow], Flags<TowageReport, 'flagBatal'>>(
+    `SELECT ${TOWAGE_COLUMNS} FROM towage_reports
+      WHERE work_order_id = @idSpkTunda AND flag_batal = @flagBatal
+        AND kode_kapal_tunda = @kodeKapalTunda AND no_ppk1 = @noPpk1
+        AND no_ppk_jasa_pandu = @noPpkJasaPandu AND no_ppk_jasa_tunda = @noPpkJasaTunda
+        AND nomor_spk_tunda = @nomorSpkTunda AND nomor_spk_pandu = @nomorSpkPandu
+        AND tug_fast_time = @waktuTugFast AND tug_off_time = @waktuTugOff
+      ORDER BY id LIMIT 1`,
   );
 
   const duty = (): TugDuty[] =>
@@ -115,15 +144,24 @@ export function reportQueries(db: Db): ReportQueries {
       .all()
       .map((d) => ({ ...d, statusOn: d.statusOn === null ? null : d.statusOn === 1 }));
 
+  const saveEngine = db.transaction((report: Omit<EngineReport, 'id'>): EngineReport => {
+    const row = { ...report, statusOn: report.statusOn ? 1 : 0 };
+    const stored = sameEngine.get(row);
+    if (stored) return engineOf(stored);
+    const id = Number(insertEngine.run(row).lastInsertRowid);
+    upsertDuty.run(row);
+    return { id, ...report };
+  });
+  const saveTowage = db.transaction((report: Omit<TowageReport, 'id'>): TowageReport => {
+    const row = { ...report, flagBatal: report.flagBatal ? 1 : 0 };
+    const stored =
+      sameTowage.get(row) ?? towageById.get(Number(insertTowage.run(row).lastInsertRowid))!;
+    return towageOf(stored);
+  });
+
   return {
-    saveEngineReport: db.transaction((report: Omit<EngineReport, 'id'>) => {
-      const row = { ...report, statusOn: report.statusOn ? 1 : 0 };
-      const id = Number(insertEngine.run(row).lastInsertRowid);
-      upsertDuty.run(row);
-      return { id, ...report };
-    }),
-    engineReports: (limit) =>
-      latestEngine.all(limit).map((r) => ({ ...r, statusOn: r.statusOn === 1 })),
+    saveEngineReport: (report) => saveEngine.immediate(report),
+    engineReports: (limit) => latestEngine.all(limit).map(engineOf),
     duty,
     // A name that is no tug's leaves nothing behind.
     switchDuty: db.transaction(
@@ -134,13 +172,17 @@ export function reportQueries(db: Db): ReportQueries {
         return state;
       },
     ),
-    saveTowageReport(report) {
-      const id = Number(
-        insertTowage.run({ ...report, flagBatal: report.flagBatal ? 1 : 0 }).lastInsertRowid,
-      );
-      return { id, ...report };
-    },
-    towageReports: (limit) =>
-      latestTowage.all(limit).map((r) => ({ ...r, flagBatal: r.flagBatal === 1 })),
+    saveTowageReport: (report) => saveTowage.immediate(report),
+    towageReports: (limit) => latestTowage.all(limit).map(towageOf),
   };
 }
+
+const engineOf = (r: Flags<EngineReport, 'statusOn'>): EngineReport => ({
+  ...r,
+  statusOn: r.statusOn === 1,
+});
+
+const towageOf = (r: Flags<TowageReport, 'flagBatal'>): TowageReport => ({
+  ...r,
+  flagBatal: r.flagBatal === 1,
+});

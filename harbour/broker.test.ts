@@ -147,6 +147,22 @@ describe('console actions over the broker', () => {
   });
 });
 
+describe('an order created without its notice', () => {
+  it('is stored and answered with no notice, and the tug is told nothing', async () => {
+    const before = harbour.notices.latest(1);
+    const answer = await post('/orders', { tug: 'TB01_12', namaKapal: 'MV. Diam', notify: false });
+    expect(answer.status, answer.text).toBe(201);
+    const { order, notice } = answer.json() as { order: { id: number }; notice: unknown };
+    expect(notice).toBeNull();
+    expect(workOrderQueries(harbour.db).detail(order.id)).toMatchObject({
+      namaKapal: 'MV. Diam',
+      flagDone: 1,
+    });
+    expect(harbour.notices.latest(1)).toEqual(before);
+    await expectNothingFor(tb01, 'TB01_12');
+  });
+});
+
 describe('the app connecting', () => {
   it.each([
     { version: 'MQTT 3.1', options: { protocolVersion: 3, protocolId: 'MQIsdp' } as const },
@@ -260,6 +276,70 @@ describe('a broker that stops and comes back', () => {
       await app.end();
       await own.close();
     }
+  });
+});
+
+describe('notices at QoS 0', () => {
+  it.each([
+    { kind: 'spk', label: 'an SPK' },
+    { kind: 'ohn', label: 'an OHN' },
+  ] as const)(
+    '$label notice at QoS 0 is not kept for a session away, one at QoS 1 or by default is',
+    async ({ kind }) => {
+      const own = await startHarbour({
+        planningPort: 0,
+        consolePort: 0,
+        brokerPort: 0,
+        trackingPort: 0,
+        dbPath: ':memory:',
+      });
+      const { broker: service } = own.services;
+      const topic = `/notif/tunda/${kind}/TB01_12`;
+      const notify = (payload: string, options?: { qos?: 0 | 1 }) =>
+        own.notices[kind]('TB01_12', payload, options);
+      const app = await connectClient(own.urls.broker, {
+        clean: false,
+        reconnectPeriod: 20,
+        resubscribe: false,
+      });
+      try {
+        await app.client.subscribeAsync(topic, { qos: 1 });
+        const offline = app.once('offline');
+        await service.stop();
+        await offline;
+        await notify('at 0', { qos: 0 });
+        await notify('at 1', { qos: 1 });
+        await notify('by default');
+
+        const connected = app.once('connect');
+        await service.restart();
+        const [connack] = (await connected) as [{ sessionPresent: boolean }];
+        expect(connack.sessionPresent).toBe(true);
+        expect(await app.next()).toEqual({ topic, payload: 'at 1' });
+        expect(await app.next()).toEqual({ topic, payload: 'by default' });
+        // Connected, it gets one at QoS 0, with nothing from while it was away before it.
+        await notify('back at 0', { qos: 0 });
+        expect(await app.next()).toEqual({ topic, payload: 'back at 0' });
+        expect(own.notices.latest(10).map((n) => n.payload)).toEqual([
+          'back at 0',
+          'by default',
+          'at 1',
+          'at 0',
+        ]);
+      } finally {
+        await app.end();
+        await own.close();
+      }
+    },
+  );
+
+  it('refuses a QoS other than 0 or 1, publishing nothing', async () => {
+    const before = harbour.notices.latest(1);
+    await expect(harbour.notices.spk('TB01_12', 'x', { qos: 2 as never })).rejects.toThrow(
+      /QoS 0 or 1/,
+    );
+    expect(harbour.notices.latest(1)).toEqual(before);
+    await expectNothingFor(tb01, 'TB01_12');
   });
 });
 

@@ -67,6 +67,16 @@ describe('command line on the running harbour', () => {
     expect(harbour.notices.latest(1)[0]).toMatchObject({ payload: JSON.stringify(order) });
   });
 
+  it('creates a work order without its notice when told so', async () => {
+    const before = harbour.notices.latest(1);
+    const { code, out } = await cli(['create-order', 'TB02_12', '--no-notice', ...consoleFlag()]);
+    expect(code).toBe(0);
+    const id = Number(/^SPK (\d+) for TB02_12: /.exec(out[0]!)?.[1]);
+    expect(workOrderQueries(harbour.db).detail(id)).toMatchObject({ id, flagDone: 1 });
+    expect(out[1]).toBe('no notice published');
+    expect(harbour.notices.latest(1)).toEqual(before);
+  });
+
   it.each([
     {
       argv: ['notify-ohn', 'TB02_12', '--message', 'Siaga'],
@@ -161,6 +171,12 @@ describe('command line on the running harbour', () => {
       argv: () => ['notify-ohn', 'TB01_12', '--vessel', 'MV. X'],
       code: 2,
       err: /--vessel does not go with notify-ohn/,
+    },
+    {
+      why: '--no-notice with another command',
+      argv: () => ['notify-ohn', 'TB01_12', '--no-notice'],
+      code: 2,
+      err: /--no-notice does not go with notify-ohn/,
     },
     {
       why: '--console with a file command',

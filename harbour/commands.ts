@@ -19,9 +19,10 @@ harbour's file):
 On the running harbour, through its console (--console URL, default HARBOUR_CONSOLE_URL or
 ${DEFAULT_CONSOLE_URL}):
   create-order USER [--vessel NAME] [--agent NAME] [--time YYYY-MM-DDTHH:mm]
-               [--from PLACE] [--to PLACE]
+               [--from PLACE] [--to PLACE] [--no-notice]
                        create an open work order for the tug (now, made-up vessel and move
-                       unless given) and publish its SPK notice to the tug
+                       unless given) and publish its SPK notice to the tug (not with
+                       --no-notice: the tug finds it in its list)
   notify-ohn USER [--message TEXT]
                        publish an OHN notice to the tug
   duty off|on USER [--reason TEXT]
@@ -36,7 +37,10 @@ const COMMANDS: Readonly<Record<string, { words: number; options: readonly strin
   tugs: { words: 0, options: ['db'] },
   orders: { words: 0, options: ['db', 'tug'] },
   posts: { words: 0, options: ['db', 'limit'] },
-  'create-order': { words: 1, options: ['console', 'vessel', 'agent', 'time', 'from', 'to'] },
+  'create-order': {
+    words: 1,
+    options: ['console', 'vessel', 'agent', 'time', 'from', 'to', 'no-notice'],
+  },
   'notify-ohn': { words: 1, options: ['console', 'message'] },
   duty: { words: 2, options: ['console', 'reason'] },
   announced: { words: 0, options: ['console'] },
@@ -68,6 +72,7 @@ export async function runCli(
         to: { type: 'string' },
         message: { type: 'string' },
         reason: { type: 'string' },
+        'no-notice': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -133,6 +138,7 @@ interface RemoteValues {
   to?: string;
   message?: string;
   reason?: string;
+  'no-notice'?: boolean;
 }
 
 /** The commands that act on the running harbour; its console checks what they send. */
@@ -156,11 +162,11 @@ async function runRemote(
         namaLokasiTundaAsal: values.from,
         namaLokasiTundaTujuan: values.to,
       };
-      const { order, notice } = await client.createOrder(words[0]!, fields);
+      const { order, notice } = await client.createOrder(words[0]!, fields, !values['no-notice']);
       print(
         `SPK ${order.id} for ${order.username}: ${order.nomorSpkTunda}, ${order.tglPelayananTunda.replace('T', ' ')}, ${order.namaKapal}, ${order.namaLokasiTundaAsal} -> ${order.namaLokasiTundaTujuan}`,
       );
-      print(`published on ${notice.topic}`);
+      print(notice ? `published on ${notice.topic}` : 'no notice published');
       return 0;
     }
     case 'notify-ohn': {

@@ -72,6 +72,13 @@ describe('operator actions refuse bad requests, changing and publishing nothing'
       error: /unknown member "kapal"/,
     },
     {
+      why: 'notify as a word',
+      path: '/orders',
+      body: { tug: 'TB01_12', notify: 'no' },
+      status: 400,
+      error: /"notify" must be true or false/,
+    },
+    {
       why: 'a day that does not exist',
       path: '/orders',
       body: { tug: 'TB01_12', tglPelayananTunda: '2026-02-30T10:00' },

@@ -24,8 +24,9 @@ const ORDER_TEXT_FIELDS = [
 ] as const;
 
 /**
- * What the operator does to the tugs: create a work order (and tell its tug), send an OHN
- * notice, switch a tug's duty. Each answers what it stored and the notice it published.
+ * What the operator does to the tugs: create a work order (and tell its tug, unless asked not
+ * to), send an OHN notice, switch a tug's duty. Each answers what it stored and the notice it
+ * published.
  */
 export function operatorActionRoutes(
   routes: Routes,
@@ -48,9 +49,12 @@ export function operatorActionRoutes(
     const body = Members.of(await readJson(req)).only([
       'tug',
       'tglPelayananTunda',
+      'notify',
       ...ORDER_TEXT_FIELDS,
     ]);
     const tug = knownTug(body);
+    // A drill may leave the tug to find the order by itself, in its list.
+    const notify = body.has('notify') ? body.flag('notify') : true;
     const fields: WorkOrderFields = {};
     for (const name of ORDER_TEXT_FIELDS) {
       const text = optionalText(body, name, MAX_NAME_LENGTH);
@@ -61,10 +65,12 @@ export function operatorActionRoutes(
       fields.tglPelayananTunda = time.length === 16 ? `${time}:00` : time;
     }
     const order = createWorkOrder(db, tug, fields, now());
-    const notice = await published(
-      notices.spk(tug, JSON.stringify(order)),
-      `order ${order.id} is stored, but its notice could not be published`,
-    );
+    const notice = notify
+      ? await published(
+          notices.spk(tug, JSON.stringify(order)),
+          `order ${order.id} is stored, but its notice could not be published`,
+        )
+      : null;
     sendJson(res, 201, { order: { ...order, username: tug }, notice });
   });
 

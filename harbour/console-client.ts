@@ -29,11 +29,17 @@ export class ConsoleClient {
     this.base = url.href.replace(/\/+$/, '');
   }
 
+  /** With `notify` false the order is stored and no notice goes out: `notice` is null. */
   createOrder(
     tug: string,
     fields: WorkOrderFields,
-  ): Promise<{ order: SpkTunda & { username: string }; notice: PublishedNotice }> {
-    return this.call('/orders', { tug, ...withoutUndefined(fields) });
+    notify = true,
+  ): Promise<{ order: SpkTunda & { username: string }; notice: PublishedNotice | null }> {
+    return this.call('/orders', {
+      tug,
+      ...withoutUndefined(fields),
+      ...(notify ? {} : { notify }),
+    });
   }
 
   sendOhn(tug: string, message?: string): Promise<{ notice: PublishedNotice }> {

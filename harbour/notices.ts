@@ -21,7 +21,8 @@ const DEFAULT_PAYLOADS: Readonly<Record<NoticeKind, string>> = {
 
 /**
  * Notices go at QoS 1: the app subscribes at QoS 0 and gets them as such, while a subscriber
- * at QoS 1 with a kept session also gets those published while it was away. Never retained:
+ * at QoS 1 with a kept session also gets those published while it was away (a drill may ask
+ * for QoS 0, which such a session does not keep). Never retained:
  * a retained notice would alert the tug again on every connection.
  */
 export const NOTICE_QOS = 1;
@@ -57,10 +58,16 @@ export interface PublishedNotice {
   payload: string;
 }
 
+/** How a notice goes out; by default at NOTICE_QOS. */
+export interface NoticeOptions {
+  /** 0 lets a drill send one that a session away does not keep for its return. */
+  qos?: 0 | 1;
+}
+
 export interface Notices {
   /** A work-order notice; the console sends the order's JSON. */
-  spk(username: string, payload?: string): Promise<PublishedNotice>;
-  ohn(username: string, payload?: string): Promise<PublishedNotice>;
+  spk(username: string, payload?: string, options?: NoticeOptions): Promise<PublishedNotice>;
+  ohn(username: string, payload?: string, options?: NoticeOptions): Promise<PublishedNotice>;
   /** Switches the tug's duty state off in the app. */
   dutyOff(username: string): Promise<PublishedNotice>;
   dutyOn(username: string): Promise<PublishedNotice>;
@@ -89,19 +96,21 @@ export function createNotices(db: Db, publish: Publish, now: () => Date): Notice
     kind: NoticeKind,
     username: string,
     payload = DEFAULT_PAYLOADS[kind],
+    { qos = NOTICE_QOS }: NoticeOptions = {},
   ): Promise<PublishedNotice> => {
     const topic = noticeTopic(kind, username);
     // The app drops an empty message without a word.
     if (payload === '') throw new Error('a notice needs a payload that is not empty');
-    await publish(topic, payload, { qos: NOTICE_QOS });
+    if (qos !== 0 && qos !== 1) throw new Error(`a notice goes at QoS 0 or 1, not ${String(qos)}`);
+    await publish(topic, payload, { qos });
     const publishedAt = localDateTime(now());
     const id = Number(insert.run(publishedAt, kind, username, topic, payload).lastInsertRowid);
     return { id, publishedAt, kind, username, topic, payload };
   };
 
   return {
-    spk: (username, payload) => send('spk', username, payload),
-    ohn: (username, payload) => send('ohn', username, payload),
+    spk: (username, payload, options) => send('spk', username, payload, options),
+    ohn: (username, payload, options) => send('ohn', username, payload, options),
     dutyOff: (username) => send('off', username),
     dutyOn: (username) => send('on', username),
     latest: (limit) => newest.all(limit),

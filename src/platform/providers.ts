@@ -12,6 +12,8 @@ import { CapacitorGeolocation } from './geolocation.capacitor';
 import { LiveUpdate } from './live-update';
 import { CapacitorLiveUpdate } from './live-update.capacitor';
 import { LocalNotifications } from './local-notifications';
+import { NetworkStatus } from './network';
+import { CapacitorNetworkStatus } from './network.capacitor';
 import { CapacitorLocalNotifications } from './local-notifications.capacitor';
 import { SplashScreen } from './splash-screen';
 import { CapacitorSplashScreen } from './splash-screen.capacitor';
@@ -33,5 +35,6 @@ export function providePlatform(): Provider[] {
     { provide: Geolocation, useClass: CapacitorGeolocation },
     { provide: BackgroundGeolocation, useClass: CapacitorBackgroundGeolocation },
     { provide: LiveUpdate, useClass: CapacitorLiveUpdate },
+    { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
   ];
 }

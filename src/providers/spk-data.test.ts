@@ -1,11 +1,15 @@
 import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NetworkStatus } from '../platform/network';
+import { FakeNetworkStatus } from '../platform/testing/fakes';
 import { timeoutInterceptor } from '../shared/http';
+import { KeyValueStore } from '../shared/stores/key-value-store';
 import { APP_SETTINGS } from '../shared/settings';
 import { QuickStore } from '../shared/stores/quick-store';
-import { MemoryQuickStore } from '../shared/stores/testing/memory-stores';
+import { MemoryKeyValueStore, MemoryQuickStore } from '../shared/stores/testing/memory-stores';
 import { TEST_SETTINGS } from '../testing/settings';
+import { OUTBOX_KEY } from './outbox';
 import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from './spk-data';
 import { StatusEngineKapal } from './spk-data.models';
 
@@ -15,8 +19,14 @@ describe('SpkData', () => {
   let spk: SpkData;
   let http: HttpTestingController;
   let quick: MemoryQuickStore;
+  let kv: MemoryKeyValueStore;
+  // The reports wait for the outbox to store them before they leave.
+  const kept = async () => {
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+  };
 
   beforeEach(() => {
+    kv = new MemoryKeyValueStore();
     quick = new MemoryQuickStore();
     quick.set('username', 'TB01_12');
     TestBed.configureTestingModule({
@@ -25,6 +35,8 @@ describe('SpkData', () => {
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
         { provide: QuickStore, useValue: quick },
+        { provide: KeyValueStore, useValue: kv },
+        { provide: NetworkStatus, useClass: FakeNetworkStatus },
       ],
     });
     spk = TestBed.inject(SpkData);
@@ -122,9 +134,11 @@ describe('SpkData', () => {
         '{"flagBatal":false,"kodeKapalTunda":"TB01","noPpk1":"P1","noPpkJasaPandu":"JP","noPpkJasaTunda":"JT","nomorSpkTunda":"SPKT-1","nomorSpkPandu":"SPKP-1","waktuTugFast":"2026-12-23T14:03","waktuTugOff":"2026-12-23T15:08:25"}',
       ],
     ];
-    it.each(cases)('%s', (_case, call, method, path, body) => {
+    it.each(cases)('%s', async (_case, call, method, path, body) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       const pending = call(spk);
       if (pending instanceof Promise) pending.catch(() => undefined);
+      if (method === 'POST') await kept();
       const request = http.expectOne(API + path);
       expect(request.request.method).toBe(method);
       expect(request.request.body).toBe(body);
@@ -216,13 +230,27 @@ describe('SpkData', () => {
       }
     });
 
-    it('logs the outcome of fire-and-forget posts and nothing else', () => {
+    it('keeps a post the back end did not take, and drops it once taken', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       spk.postProgress(9, 'S', 'T', '2026-12-23T15:00:00');
+      await kept();
       http.expectOne(() => true).flush('nope', { status: 500, statusText: 'x' });
-      expect(console.error).toHaveBeenCalledWith(
-        'Posting step failed',
-        expect.any(HttpErrorResponse),
-      );
+      await kept();
+      const body =
+        '{"idTahapanPandu":9,"nomorSpk":"S","nomorSpkTunda":"T","tglTahapan":"2026-12-23T15:00:00"}';
+      expect(kv.data.get(OUTBOX_KEY)).toEqual([expect.objectContaining({ body, tries: 1 })]);
+
+      spk.postProgressBulk({} as never);
+      await kept();
+      // A new report wakes the outbox, and the older step still goes first.
+      const again = http.expectOne(() => true);
+      expect(again.request.body).toBe(body);
+      again.flush('{"id":1}');
+      await kept();
+      http.expectOne(`${API}/kinerja_tunda`).flush('{}');
+      await kept();
+      expect(kv.data.get(OUTBOX_KEY)).toEqual([]);
     });
   });
 });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { QuickStore } from '../shared/stores/quick-store';
 import { APP_SETTINGS, endpointUrl } from '../shared/settings';
+import { Outbox, OutboxReport } from './outbox';
 import {
   KinerjaTunda,
   ProgressSpk,
@@ -35,6 +36,7 @@ export class SpkData {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
   private readonly quick = inject(QuickStore);
+  private readonly outbox = inject(Outbox);
 
   get spkApiUrl(): string {
     return endpointUrl(this.settings.spkApi);
@@ -69,7 +71,7 @@ export class SpkData {
     return this.get<ProgressSpk>(`/progress_spk/nomor_spk/${segment(noSpk)}`).catch(handleError);
   }
 
-  /** Posts one realised step; its outcome only reaches the log. */
+  /** Keeps one realised step in the outbox, which sends it until the back end has it. */
   postProgress(
     idTahapanPandu: number,
     nomorSpk: unknown,
@@ -77,10 +79,7 @@ export class SpkData {
     tglTahapan: string,
   ): void {
     const body: ProgressSpkPost = { idTahapanPandu, nomorSpk, nomorSpkTunda, tglTahapan };
-    this.fireAndForget(
-      'step',
-      this.http.post(this.url('/progress_spk'), JSON.stringify(body), this.jsonOptions()),
-    );
+    this.keep('step', body);
   }
 
   /** Marks the order done. Fails with the failed answer itself (or AnswerNotJsonError). */
@@ -89,21 +88,17 @@ export class SpkData {
     return this.parsed(path, this.http.put(this.url(path), JSON.stringify(id), this.jsonOptions()));
   }
 
-  /** Posts an engine status report. Fails with the failure itself. */
-  postEngineKapal(report: StatusEngineKapal): Promise<unknown> {
-    const path = '/tunda/status_engine_kapal';
-    return this.parsed(
-      path,
-      this.http.post(this.url(path), JSON.stringify(report), this.jsonOptions()),
-    );
+  /**
+   * Keeps an engine status report in the outbox; resolves once it is kept. Whether the back end
+   * took it is told by the outbox's deliveries.
+   */
+  postEngineKapal(report: StatusEngineKapal): Promise<OutboxReport> {
+    return this.outbox.add('engine', JSON.stringify(report));
   }
 
-  /** Posts the towage times of a finished service; its outcome only reaches the log. */
+  /** Keeps the towage times of a finished service in the outbox. */
   postProgressBulk(report: KinerjaTunda): void {
-    this.fireAndForget(
-      'towage times',
-      this.http.post(this.url('/kinerja_tunda'), JSON.stringify(report), this.jsonOptions()),
-    );
+    this.keep('towage', report);
   }
 
   private realisasiPath(tglMulai: string, tglSelesai: string): string {
@@ -127,11 +122,10 @@ export class SpkData {
     }
   }
 
-  private fireAndForget(what: string, answer: Observable<string>): void {
-    answer.subscribe({
-      next: (body) => console.log(`Posted ${what}:`, body),
-      error: (error: unknown) => console.error(`Posting ${what} failed`, error),
-    });
+  private keep(kind: 'step' | 'towage', body: ProgressSpkPost | KinerjaTunda): void {
+    this.outbox
+      .add(kind, JSON.stringify(body))
+      .catch((error: unknown) => console.error(`Cannot keep the ${kind} report`, error));
   }
 
   private url(path: string): string {

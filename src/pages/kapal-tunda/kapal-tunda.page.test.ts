@@ -1,13 +1,19 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
-import { SpkData } from '../../providers/spk-data';
-import { StatusEngineKapal } from '../../providers/spk-data.models';
+import { NetworkStatus } from '../../platform/network';
+import { FakeNetworkStatus } from '../../platform/testing/fakes';
+import { FIRST_RETRY_MS } from '../../providers/outbox';
 import { Events } from '../../shared/events';
+import { APP_SETTINGS } from '../../shared/settings';
 import { Overlays } from '../../shared/overlays';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
-import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
+import { QuickStore } from '../../shared/stores/quick-store';
+import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
 import { Deferred, deferred } from '../../testing/deferred';
 import { FakeAlertController, FakeOverlays } from '../../testing/fake-overlays';
+import { TEST_SETTINGS } from '../../testing/settings';
 import { EngineStatusPage } from '../engine-status/engine-status.page';
 import { KapalTundaPage } from './kapal-tunda.page';
 
@@ -48,41 +54,58 @@ describe('KapalTundaPage', () => {
   let modals: ScriptedModals;
   let overlays: FakeOverlays;
   let alerts: FakeAlertController;
+  /** Every engine report body that reached the back end's door, tries again included. */
   let reports: string[];
-  let failPosts: boolean;
+  let http: HttpTestingController;
 
-  async function open(stored?: unknown, username: unknown = 'TB01_12') {
-    kv = new MemoryKeyValueStore();
-    if (stored !== undefined) kv.data.set('lastUpdate', stored);
-    if (username !== null) kv.data.set('username', username);
+  /**
+   * A new screen, as when the app starts. `again` keeps the stores of the run before, with the
+   * reports it left waiting.
+   */
+  async function open(stored?: unknown, username: unknown = 'TB01_12', again = false) {
+    if (!again) {
+      kv = new MemoryKeyValueStore();
+      if (stored !== undefined) kv.data.set('lastUpdate', stored);
+      if (username !== null) kv.data.set('username', username);
+      reports = [];
+    }
     modals = new ScriptedModals();
     overlays = new FakeOverlays();
     alerts = new FakeAlertController();
-    reports = [];
-    failPosts = false;
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       declarations: [KapalTundaPage],
       providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
+        { provide: NetworkStatus, useClass: FakeNetworkStatus },
         { provide: KeyValueStore, useValue: kv },
+        { provide: QuickStore, useValue: new MemoryQuickStore() },
         { provide: ModalController, useValue: modals },
         { provide: Overlays, useValue: overlays },
         { provide: AlertController, useValue: alerts },
-        {
-          provide: SpkData,
-          useValue: {
-            postEngineKapal: async (report: StatusEngineKapal) => {
-              reports.push(JSON.stringify(report));
-              if (failPosts) throw new Error('500');
-              return {};
-            },
-          },
-        },
       ],
     });
     TestBed.overrideComponent(KapalTundaPage, { set: { template: '' } });
+    http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(KapalTundaPage);
     await vi.advanceTimersByTimeAsync(0);
     return { page: fixture.componentInstance, fixture };
+  }
+
+  /** The back end answers every report that comes, until none waits or one is not taken. */
+  async function backEnd(status: 200 | 0 | 400 | 500): Promise<void> {
+    for (;;) {
+      const [request] = http.match(() => true);
+      if (!request) return;
+      reports.push(request.request.body as string);
+      if (status === 200) request.flush('{"id":1}');
+      else if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush('{"error":"x"}', { status, statusText: 'x' });
+      await vi.advanceTimersByTimeAsync(0);
+      if (status === 0 || status === 500) return;
+    }
   }
 
   /** Taps the image, and closes the reason screen (when it opens) with `reason`. */
@@ -97,6 +120,8 @@ describe('KapalTundaPage', () => {
     vi.setSystemTime(new Date(2017, 8, 1, 14, 5, 9));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -125,6 +150,9 @@ describe('KapalTundaPage', () => {
       { component: EngineStatusPage, backdropDismiss: true, cssClass: 'above-loading' },
     ]);
     expect(page.toggleOn).toBe('OFF');
+    expect(page.waitMark).toBe('menunggu dikirim');
+    await backEnd(200);
+    expect(page.waitMark).toBe('');
     expect(reports[0]).toBe(
       '{"idKeteranganStatusEngine":0,"keterangan":"Docking\\n  rutin ","keteranganStatusEngineText":"Docking\\n  rutin ",' +
         '"kodeCabang":"12","kodeKapal":"TB01","statusOn":false,"tglMulai":"2017-09-01T14:05:09","username":"TB01_12"}',
@@ -134,6 +162,7 @@ describe('KapalTundaPage', () => {
     vi.setSystemTime(new Date(2017, 8, 1, 15, 0, 0));
     await tap(page);
     expect(page.toggleOn).toBe('ON');
+    await backEnd(200);
     expect(reports[1]).toBe(
       '{"idKeteranganStatusEngine":1,"keterangan":"ON","keteranganStatusEngineText":"Engine ON",' +
         '"kodeCabang":"12","kodeKapal":"TB01","statusOn":true,"tglMulai":"2017-09-01T15:00:00","vUsername":"TB01_12"}',
@@ -145,10 +174,9 @@ describe('KapalTundaPage', () => {
     ]);
 
     // A new screen (after a restart) shows the last switch.
-    TestBed.resetTestingModule();
-    const stored = kv.data.get('lastUpdate');
-    const again = await open(stored);
+    const again = await open(undefined, undefined, true);
     expect([again.page.toggleOn, again.page.tglUpdate]).toEqual(['ON', '01-09-2017 15:00:00']);
+    expect(again.page.waitMark).toBe('');
   });
 
   it.each([
@@ -167,6 +195,7 @@ describe('KapalTundaPage', () => {
   it('posts an erased reason as an empty one', async () => {
     const { page } = await open();
     await tap(page, '');
+    await backEnd(200);
     expect(JSON.parse(reports[0])).toMatchObject({
       keterangan: '',
       keteranganStatusEngineText: '',
@@ -179,6 +208,7 @@ describe('KapalTundaPage', () => {
   ])('splits the user name %s into vessel %s and branch %s', async (username, vessel, branch) => {
     const { page } = await open(undefined, username);
     await tap(page, 'x');
+    await backEnd(200);
     expect(JSON.parse(reports[0])).toMatchObject({
       kodeKapal: vessel,
       kodeCabang: branch,
@@ -186,13 +216,75 @@ describe('KapalTundaPage', () => {
     });
   });
 
-  it('keeps a switch the back end refused on screen, but stores nothing', async () => {
-    const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'OFF' }]);
-    failPosts = true;
-    await tap(page);
-    expect(page.toggleOn).toBe('ON');
-    expect(overlays.open()).toEqual([]);
-    expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 08:00:00', status: 'OFF' }]);
+  describe('a switch the back end has not got', () => {
+    it('waits, marked, across a restart, and is recorded once it arrives', async () => {
+      const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'OFF' }]);
+      await tap(page);
+      await backEnd(0);
+      expect([page.toggleOn, page.tglUpdate, page.waitMark]).toEqual([
+        'ON',
+        '01-09-2017 14:05:09',
+        'menunggu dikirim',
+      ]);
+      expect(overlays.open()).toEqual([]);
+      expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 08:00:00', status: 'OFF' }]);
+
+      // Killed and started again while the link is still down.
+      vi.setSystemTime(new Date(2017, 8, 1, 14, 30, 0));
+      const { page: later } = await open(undefined, undefined, true);
+      expect([later.toggleOn, later.tglUpdate, later.waitMark]).toEqual([
+        'ON',
+        '01-09-2017 14:05:09',
+        'menunggu dikirim',
+      ]);
+      await backEnd(0);
+      await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+      await backEnd(200);
+      expect(later.waitMark).toBe('');
+      expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 14:05:09', status: 'ON' }]);
+      expect(new Set(reports).size).toBe(1);
+      expect(JSON.parse(reports[0])).toMatchObject({
+        statusOn: true,
+        tglMulai: '2017-09-01T14:05:09',
+      });
+    });
+
+    it('shows a refused switch as refused and stores nothing', async () => {
+      const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'OFF' }]);
+      await tap(page);
+      await backEnd(400);
+      expect([page.toggleOn, page.waitMark]).toEqual(['ON', 'ditolak server']);
+      expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 08:00:00', status: 'OFF' }]);
+      // A new screen shows what the back end holds, not the refused switch.
+      const { page: later } = await open(undefined, undefined, true);
+      expect([later.toggleOn, later.waitMark]).toEqual(['OFF', '']);
+    });
+
+    it('gives way to a switch from the back end, and is still recorded when it arrives', async () => {
+      const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
+      await tap(page, 'Docking');
+      await backEnd(0);
+      TestBed.inject(Events).publish('tunda_on', true);
+      expect([page.toggleOn, page.waitMark]).toEqual(['ON', '']);
+      await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+      await backEnd(200);
+      const list = kv.data.get('lastUpdate') as Array<{ status: string }>;
+      // The entry carries the state shown when the answer came: the back end's.
+      expect(list.map((entry) => entry.status)).toEqual(['ON', 'ON']);
+    });
+
+    it('of another tug is not recorded for this one', async () => {
+      const { page } = await open(undefined, 'TB02_12');
+      await tap(page, 'x');
+      await backEnd(0);
+      kv.data.set('username', 'TB01_12');
+      const { page: other } = await open(undefined, undefined, true);
+      expect([other.toggleOn, other.waitMark]).toEqual(['ON', '']);
+      await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+      await backEnd(200);
+      expect(JSON.parse(reports.at(-1)!)).toMatchObject({ username: 'TB02_12' });
+      expect(kv.data.get('lastUpdate')).toBeUndefined();
+    });
   });
 
   it('follows the back end without posting or changing the time shown, also under the reason screen', async () => {
@@ -214,6 +306,7 @@ describe('KapalTundaPage', () => {
     expect(page.toggleOn).toBe('OFF');
     modals.held.resolve();
     await pending;
+    await backEnd(200);
     expect(reports).toEqual([]);
     expect((kv.data.get('lastUpdate') as unknown[]).length).toBe(3);
   });

@@ -1,5 +1,7 @@
 import { Component, DestroyRef, Injector, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { Outbox, OutboxReport } from '../../providers/outbox';
 import { SpkData } from '../../providers/spk-data';
 import { StatusEngineKapal } from '../../providers/spk-data.models';
 import { DUTY_ENTRY, STAMP, formatLocal } from '../../shared/dates';
@@ -14,6 +16,40 @@ export type Duty = 'ON' | 'OFF';
 export interface StatusEntry {
   date: string;
   status: Duty;
+}
+
+/** A duty switch as its kept report says it: whose, which state, when tapped (day-first). */
+export interface DutyReport {
+  username: string;
+  status: Duty;
+  date: string;
+}
+
+/** Reads a kept engine report; undefined for anything else or a body that cannot be read. */
+export function dutyReport(report: OutboxReport): DutyReport | undefined {
+  if (report.kind !== 'engine') return undefined;
+  try {
+    const body = JSON.parse(report.body) as Partial<StatusEngineKapal>;
+    const username = body.statusOn ? body.vUsername : body.username;
+    const when = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})$/.exec(String(body.tglMulai));
+    if (typeof username !== 'string' || typeof body.statusOn !== 'boolean' || !when) {
+      return undefined;
+    }
+    const [, year, month, day, clock] = when;
+    return {
+      username,
+      status: body.statusOn ? 'ON' : 'OFF',
+      date: `${day}-${month}-${year} ${clock}`,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Day-first entry times as sortable text ("YYYY-MM-DD HH:mm:ss"); empty when unreadable. */
+function sortable(date: string): string {
+  const match = /^(\d{2})-(\d{2})-(\d{4}) (\d{2}:\d{2}:\d{2})$/.exec(date);
+  return match ? `${match[3]}-${match[2]}-${match[1]} ${match[4]}` : '';
 }
 
 /** The tug's duty (engine) state: shown, switched by the crew or the back end, remembered. */
@@ -33,6 +69,8 @@ export class KapalTundaPage {
   alasanDutyOff = '';
   /** The switches recorded since this screen was made, oldest first. */
   lastStatus: StatusEntry[] = [];
+  /** The kept report of the switch shown, while the back end has not taken it. */
+  pending?: { id: string; refused: boolean };
 
   private readonly store = inject(KeyValueStore);
   private readonly spkData = inject(SpkData);
@@ -40,19 +78,41 @@ export class KapalTundaPage {
   private readonly screens = inject(LazyScreens);
   private readonly alerts = inject(AlertController);
   private readonly overlays = inject(Overlays);
+  private readonly outbox = inject(Outbox);
+  /** The tug whose switches this screen records; read when the screen is made. */
+  private owner?: string;
 
   constructor() {
-    this.store
-      .get<unknown>('lastUpdate')
-      .then((stored) => this.restore(stored))
-      .catch((error) => {
-        console.error('Cannot read the duty state', error);
-        this.restore(undefined);
+    const read = <T>(what: string, reading: Promise<T>) =>
+      reading.catch((error) => {
+        console.error(`Cannot read ${what}`, error);
+        return undefined;
       });
+    void Promise.all([
+      read('the duty state', this.store.get<unknown>('lastUpdate')),
+      read('the user name', this.store.get<unknown>('username')),
+      read('the kept reports', this.outbox.start()),
+    ]).then(([stored, username]) => {
+      this.owner = typeof username === 'string' ? username : undefined;
+      this.restore(stored);
+    });
     const events = inject(Events);
     const owner = inject(DestroyRef);
     events.subscribe('tunda_off', () => this.switchedByBackEnd('OFF'), owner);
     events.subscribe('tunda_on', () => this.switchedByBackEnd('ON'), owner);
+    this.outbox.delivered$
+      .pipe(takeUntilDestroyed(owner))
+      .subscribe((report) => this.reached(report));
+    this.outbox.reports$.pipe(takeUntilDestroyed(owner)).subscribe((reports) => {
+      const shown = this.pending && reports.find((report) => report.id === this.pending?.id);
+      if (shown) this.pending = { id: shown.id, refused: !!shown.refused };
+    });
+  }
+
+  /** The mark beside the time shown, while the switch shown has not reached the back end. */
+  get waitMark(): string {
+    if (!this.pending) return '';
+    return this.pending.refused ? 'ditolak server' : 'menunggu dikirim';
   }
 
   /** A tap on the duty image, with the state shown at the time of the tap. */
@@ -90,7 +150,7 @@ export class KapalTundaPage {
     );
   }
 
-  postDutyOff(): Promise<unknown> {
+  postDutyOff(): Promise<OutboxReport> {
     return this.spkData.postEngineKapal({
       idKeteranganStatusEngine: 0,
       keterangan: this.alasanDutyOff,
@@ -103,7 +163,7 @@ export class KapalTundaPage {
     } satisfies StatusEngineKapal);
   }
 
-  postDutyOn(): Promise<unknown> {
+  postDutyOn(): Promise<OutboxReport> {
     return this.spkData.postEngineKapal({
       idKeteranganStatusEngine: 1,
       keterangan: 'ON',
@@ -134,26 +194,34 @@ export class KapalTundaPage {
     if (reason === undefined) return;
     this.alasanDutyOff = reason;
     this.toggleOn = 'OFF';
-    const date = this.tglUpdate;
-    try {
-      await this.postDutyOff();
-      this.record(date);
-    } catch (failure) {
-      console.error('Engine OFF report failed', failure);
-    }
+    await this.keep(this.postDutyOff(), 'OFF');
   }
 
   private async switchOn(loading: LoadingHandle): Promise<void> {
     this.toggleOn = 'ON';
-    const date = this.tglUpdate;
+    await this.keep(this.postDutyOn(), 'ON');
+    loading.close();
+  }
+
+  /** The switch waits in the outbox; its entry is recorded when the back end has it. */
+  private async keep(keeping: Promise<OutboxReport>, state: Duty): Promise<void> {
     try {
-      await this.postDutyOn();
-      loading.close();
-      this.record(date);
+      const report = await keeping;
+      this.owner = this.username;
+      if (this.outbox.reports.some((kept) => kept.id === report.id)) {
+        this.pending = { id: report.id, refused: !!report.refused };
+      }
     } catch (failure) {
-      loading.close();
-      console.error('Engine ON report failed', failure);
+      console.error(`Engine ${state} report could not be kept`, failure);
     }
+  }
+
+  /** A kept report reached the back end: a switch of this tug is recorded with the state shown. */
+  private reached(report: OutboxReport): void {
+    const duty = dutyReport(report);
+    if (!duty || duty.username !== this.owner) return;
+    if (this.pending?.id === report.id) this.pending = undefined;
+    this.record(duty.date);
   }
 
   /** Appends the switch made at `date`, with the state shown now, and stores the list. */
@@ -163,22 +231,40 @@ export class KapalTundaPage {
   }
 
   private switchedByBackEnd(state: Duty): void {
+    // The back end's word wins; a switch of ours still on its way no longer is what is shown.
+    this.pending = undefined;
     this.toggleOn = state;
     this.lastStatus.push({ date: formatLocal(Date.now(), DUTY_ENTRY), status: state });
     this.toStorage(this.lastStatus);
   }
 
-  /** The newest stored entry, when the stored list holds one that can be read. */
+  /**
+   * The newest switch: the stored list's last entry, or a switch of this tug still waiting in the
+   * outbox when that is newer.
+   */
   private restore(stored: unknown): void {
     const newest = Array.isArray(stored)
       ? (stored.at(-1) as Partial<StatusEntry> | undefined)
       : undefined;
-    if (newest && (newest.status === 'ON' || newest.status === 'OFF')) {
-      this.toggleOn = newest.status;
+    const readable = !!newest && (newest.status === 'ON' || newest.status === 'OFF');
+    if (!readable && stored !== undefined) console.warn('Stored duty state not readable');
+    const storedAt = readable && typeof newest.date === 'string' ? sortable(newest.date) : '';
+    const waiting = this.outbox.reports
+      .filter((report) => !report.refused)
+      .map((report) => ({ report, duty: dutyReport(report) }))
+      .filter(({ duty }) => duty && duty.username === this.owner)
+      .at(-1);
+    if (waiting?.duty && (!readable || sortable(waiting.duty.date) >= storedAt)) {
+      this.toggleOn = waiting.duty.status;
+      this.tglUpdate = waiting.duty.date;
+      this.pending = { id: waiting.report.id, refused: false };
+      return;
+    }
+    if (readable) {
+      this.toggleOn = newest.status as Duty;
       this.tglUpdate = typeof newest.date === 'string' ? newest.date : '';
       return;
     }
-    if (stored !== undefined) console.warn('Stored duty state not readable; showing ON');
     this.toggleOn = 'ON';
   }
 }

@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
+import { NetworkStatus } from '../../platform/network';
+import { FakeNetworkStatus } from '../../platform/testing/fakes';
 import { LocationTracker } from '../../providers/location-tracker';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { APP_SETTINGS } from '../../shared/settings';
@@ -59,6 +61,7 @@ describe('PemanduanPage', () => {
         { provide: AlertController, useValue: alerts },
         { provide: IonNav, useValue: nav },
         { provide: LocationTracker, useValue: tracker },
+        { provide: NetworkStatus, useClass: FakeNetworkStatus },
       ],
     });
     TestBed.overrideComponent(PemanduanPage, { set: { template: '' } });

@@ -1,4 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -7,11 +8,13 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { LocationTracker } from '../../providers/location-tracker';
+import { Outbox, OutboxReport, reportOrder } from '../../providers/outbox';
 import { SpkData } from '../../providers/spk-data';
 import { KinerjaTunda, SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
@@ -47,6 +50,7 @@ const FIELD_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
     IonCardTitle,
     IonModal,
     IonDatetime,
+    IonIcon,
   ],
 })
 export class PemanduanPage implements ViewWillEnter {
@@ -76,6 +80,19 @@ export class PemanduanPage implements ViewWillEnter {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
   private readonly tracker = inject(LocationTracker);
+  private kept: readonly OutboxReport[] = [];
+
+  constructor() {
+    inject(Outbox)
+      .reports$.pipe(takeUntilDestroyed())
+      .subscribe((reports) => (this.kept = reports));
+  }
+
+  /** Reports of this order that the back end has not taken yet. */
+  get waitingReports(): number {
+    const number = this.data ? String(this.data.nomorSpkTunda) : undefined;
+    return this.kept.filter((report) => !report.refused && reportOrder(report) === number).length;
+  }
 
   ionViewWillEnter(): void {
     this.generateStep();

@@ -6,6 +6,7 @@ import { DevicePlatform } from '../device';
 import { GeoOptions, GeoPosition, Geolocation, WatchId } from '../geolocation';
 import { LiveUpdate, LiveUpdateCheck, ProgressHandler } from '../live-update';
 import { LocalNotice, LocalNotifications } from '../local-notifications';
+import { NetworkStatus } from '../network';
 import { SplashScreen } from '../splash-screen';
 import { StatusBar, StatusBarLook } from '../status-bar';
 import { Vibration } from '../vibration';
@@ -206,6 +207,25 @@ export class FakeLiveUpdate extends LiveUpdate {
   }
 }
 
+/** A link the test cuts and brings back. */
+export class FakeNetworkStatus extends NetworkStatus {
+  online = true;
+  private readonly handlers = new Set<() => void>();
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+  async onOnline(handler: () => void): Promise<() => void> {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** Cuts the link or brings it back; coming back tells every listener. */
+  setOnline(online: boolean): void {
+    const cameBack = online && !this.online;
+    this.online = online;
+    if (cameBack) this.handlers.forEach((handler) => handler());
+  }
+}
+
 /** Every phone service as a fake; tests reach a fake through TestBed.inject(ServiceClass). */
 export function provideFakePlatform(): Provider[] {
   return [
@@ -219,5 +239,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: Geolocation, useClass: FakeGeolocation },
     { provide: BackgroundGeolocation, useClass: FakeBackgroundGeolocation },
     { provide: LiveUpdate, useClass: FakeLiveUpdate },
+    { provide: NetworkStatus, useClass: FakeNetworkStatus },
   ];
 }

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   TEST_TIMEOUT_MS,
   alertsGone,
+  cacheSettled,
   loadingGone,
   menuClosed,
   openMenu,
@@ -18,41 +19,6 @@ import {
 } from './support';
 
 const APP_DIR = process.env['E2E_APP_DIR'] ?? 'www';
-const CACHE_TIMEOUT_MS = 60_000;
-
-/**
- * Waits until the worker controls the page, holds every file of the manifest the app server
- * serves now, and has no task (such as an update check) left in its queue; answers the version
- * it holds. With `previous`, waits for a version other than that one.
- */
-async function cacheSettled(page: Page, previous = ''): Promise<string> {
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
-    timeout: CACHE_TIMEOUT_MS,
-  });
-  // waitForFunction does not wait for a promise: each poll starts a check (one at a time) and
-  // reads the answer of the last one.
-  const settled = await page.waitForFunction(
-    (previous) => {
-      const seen = window as unknown as { cacheCheck?: Promise<void>; cacheHolds?: string };
-      seen.cacheCheck ??= (async () => {
-        const manifest = (await fetch('ngsw.json?ngsw-bypass=true', { cache: 'no-store' }).then(
-          (answer) => answer.json(),
-        )) as { hashTable: Record<string, string> };
-        const held = await Promise.all(
-          Object.keys(manifest.hashTable).map((url) => caches.match(url)),
-        );
-        const state = await fetch('ngsw/state').then((answer) => answer.text());
-        const latest = /Latest manifest hash: (\w+)/.exec(state)?.[1] ?? 'none';
-        const calm = state.includes('Driver state: NORMAL') && /Task queue:\n\n/.test(state);
-        seen.cacheHolds = held.every(Boolean) && calm && latest !== 'none' ? latest : '';
-      })().finally(() => (seen.cacheCheck = undefined));
-      return seen.cacheHolds && seen.cacheHolds !== previous ? seen.cacheHolds : false;
-    },
-    previous,
-    { timeout: CACHE_TIMEOUT_MS, polling: 500 },
-  );
-  return (await settled.jsonValue()) as string;
-}
 
 /** How a request ends: its status, or "failed" when no answer came at all. */
 function requestOutcome(page: Page, url: string): Promise<number | 'failed'> {

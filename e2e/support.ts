@@ -304,3 +304,59 @@ export function watchCrashes(page: Page): () => string[] {
   });
   return () => seen.splice(0);
 }
+
+/**
+ * Holds a press-and-hold button with a thumb: a real touch, held long enough to act. The
+ * touch goes through the browser's own touch handling, as on a phone's screen.
+ */
+export async function holdByThumb(page: Page, selector: string): Promise<void> {
+  const button = page.locator(selector);
+  await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(900);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+const CACHE_TIMEOUT_MS = 60_000;
+
+/**
+ * Waits until the worker controls the page, holds every file of the manifest the app server
+ * serves now, and has no task (such as an update check) left in its queue; answers the version
+ * it holds. With `previous`, waits for a version other than that one.
+ */
+export async function cacheSettled(page: Page, previous = ''): Promise<string> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
+    timeout: CACHE_TIMEOUT_MS,
+  });
+  // waitForFunction does not wait for a promise: each poll starts a check (one at a time) and
+  // reads the answer of the last one.
+  const settled = await page.waitForFunction(
+    (previous) => {
+      const seen = window as unknown as { cacheCheck?: Promise<void>; cacheHolds?: string };
+      seen.cacheCheck ??= (async () => {
+        const manifest = (await fetch('ngsw.json?ngsw-bypass=true', { cache: 'no-store' }).then(
+          (answer) => answer.json(),
+        )) as { hashTable: Record<string, string> };
+        const held = await Promise.all(
+          Object.keys(manifest.hashTable).map((url) => caches.match(url)),
+        );
+        const state = await fetch('ngsw/state').then((answer) => answer.text());
+        const latest = /Latest manifest hash: (\w+)/.exec(state)?.[1] ?? 'none';
+        const calm = state.includes('Driver state: NORMAL') && /Task queue:\n\n/.test(state);
+        seen.cacheHolds = held.every(Boolean) && calm && latest !== 'none' ? latest : '';
+      })().finally(() => (seen.cacheCheck = undefined));
+      return seen.cacheHolds && seen.cacheHolds !== previous ? seen.cacheHolds : false;
+    },
+    previous,
+    { timeout: CACHE_TIMEOUT_MS, polling: 500 },
+  );
+  return (await settled.jsonValue()) as string;
+}

@@ -260,6 +260,21 @@ describe('KapalTundaPage', () => {
       expect([later.toggleOn, later.waitMark]).toEqual(['OFF', '']);
     });
 
+    it('records late switches as the crew made them, in order', async () => {
+      const { page } = await open();
+      await tap(page, 'Docking');
+      await backEnd(0);
+      vi.setSystemTime(new Date(2017, 8, 1, 15, 0, 0));
+      await tap(page);
+      await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+      await backEnd(200);
+      expect(kv.data.get('lastUpdate')).toEqual([
+        { date: '01-09-2017 14:05:09', status: 'OFF' },
+        { date: '01-09-2017 15:00:00', status: 'ON' },
+      ]);
+      expect(page.waitMark).toBe('');
+    });
+
     it('gives way to a switch from the back end, and is still recorded when it arrives', async () => {
       const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
       await tap(page, 'Docking');

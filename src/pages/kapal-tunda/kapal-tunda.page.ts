@@ -81,6 +81,8 @@ export class KapalTundaPage {
   private readonly outbox = inject(Outbox);
   /** The tug whose switches this screen records; read when the screen is made. */
   private owner?: string;
+  /** When the back end last switched the state (sortable text), on this screen. */
+  private backEndSwitchedAt = '';
 
   constructor() {
     const read = <T>(what: string, reading: Promise<T>) =>
@@ -221,12 +223,10 @@ export class KapalTundaPage {
     const duty = dutyReport(report);
     if (!duty || duty.username !== this.owner) return;
     if (this.pending?.id === report.id) this.pending = undefined;
-    this.record(duty.date);
-  }
-
-  /** Appends the switch made at `date`, with the state shown now, and stores the list. */
-  private record(date: string): void {
-    this.lastStatus.push({ date, status: this.toggleOn });
+    // A switch that arrives late is recorded as the crew made it, unless the back end switched
+    // the tug after it: then the state shown, the back end's, stays the newest.
+    const overtaken = sortable(duty.date) <= this.backEndSwitchedAt;
+    this.lastStatus.push({ date: duty.date, status: overtaken ? this.toggleOn : duty.status });
     this.toStorage(this.lastStatus);
   }
 
@@ -234,7 +234,9 @@ export class KapalTundaPage {
     // The back end's word wins; a switch of ours still on its way no longer is what is shown.
     this.pending = undefined;
     this.toggleOn = state;
-    this.lastStatus.push({ date: formatLocal(Date.now(), DUTY_ENTRY), status: state });
+    const now = formatLocal(Date.now(), DUTY_ENTRY);
+    this.backEndSwitchedAt = sortable(now);
+    this.lastStatus.push({ date: now, status: state });
     this.toStorage(this.lastStatus);
   }
 

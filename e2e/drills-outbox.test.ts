@@ -1,0 +1,329 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Harbour } from '../harbour/harbour';
+import { localDate } from '../harbour/local-time';
+import { reportQueries } from '../harbour/reports';
+import { requestLog } from '../harbour/request-log';
+import { createWorkOrder, workOrderQueries } from '../harbour/work-orders';
+import {
+  TEST_TIMEOUT_MS,
+  alertsGone,
+  cacheSettled,
+  holdByThumb,
+  keyValueStore,
+  loadingGone,
+  menuClosed,
+  openMenu,
+  openSession,
+  signIn,
+  snap,
+  until,
+  watchCrashes,
+  type Session,
+} from './support';
+
+// Long enough for the outbox's first backoffs and the broker's 10 s reconnection, on real time.
+const LINK_BACK_MS = 45_000;
+
+const tab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
+
+/** Opens the first open order of the list in the wizard; answers its towage and SPK numbers. */
+async function openWizard(page: Page): Promise<{ nomorSpkTunda: string; nomorSpk: string }> {
+  await page.locator('[data-test="tab-pelayanan"]').tap();
+  await tab(page).locator('page-pelayanan .order').first().waitFor();
+  await loadingGone(page);
+  await tab(page).locator('page-pelayanan .order:has(.status.open)').first().tap();
+  await page.getByRole('button', { name: 'MULAI KERJAKAN' }).waitFor();
+  await loadingGone(page);
+  const nomorSpk = await page
+    .locator('page-detail-spk app-order-card dt:text-is("NO. SPK") + dd')
+    .innerText();
+  await page.getByRole('button', { name: 'MULAI KERJAKAN' }).tap();
+  const nomorSpkTunda = await page
+    .locator('page-pemanduan app-order-card dt:text-is("No. SPK TUNDA") + dd')
+    .innerText();
+  return { nomorSpkTunda, nomorSpk };
+}
+
+/** The reminder of the service under way greets every start; the crew answers it. */
+async function answerReminder(page: Page): Promise<void> {
+  const reminder = page.locator('ion-alert', { hasText: 'Mohon Selesaikan Pemanduan Anda' });
+  await reminder.waitFor();
+  await reminder.getByRole('button', { name: 'ok' }).tap();
+  await alertsGone(page);
+}
+
+/** The side menu's line of the reports still to send, with the menu open. */
+async function reportsLine(page: Page): Promise<string> {
+  await openMenu(page);
+  return page.locator('[data-test="link-reports"]').innerText();
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      document.querySelector('[data-test="menu-signed-in"]') as
+        (Element & { close(): Promise<boolean> }) | null
+    )?.close(),
+  );
+  await menuClosed(page);
+}
+
+/** The stages the harbour holds for an order: code name and time. */
+function stages(harbour: Harbour, nomorSpkTunda: string): string[] {
+  const progress = workOrderQueries(harbour.db).progressByNumber(nomorSpkTunda);
+  return (progress?.listProgress ?? []).map((stage) => `${stage.tahapanPandu} ${stage.tglTahapan}`);
+}
+
+/** Bodies the harbour was sent on a path, in arrival order, repeats included. */
+function posted(harbour: Harbour, path: string): string[] {
+  return requestLog(harbour.db)
+    .latest(500)
+    .filter((request) => request.path.endsWith(path))
+    .reverse()
+    .map((request) => request.body);
+}
+
+/** The outbox as the device stores it. */
+async function kept(
+  page: Page,
+): Promise<Array<{ body: string; tries: number; refused?: unknown }>> {
+  const stored = (await keyValueStore(page))['outbox'];
+  return Array.isArray(stored) ? stored : [];
+}
+
+describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS }, () => {
+  let session: Session;
+  before(async () => (session = await openSession()));
+  after(async () => session?.close());
+
+  it('(a) a whole service stamped offline, reloaded twice, arrives once with the device times', async () => {
+    const { page, context, appUrl, harbour } = session;
+    const crashes = watchCrashes(page);
+    await page.goto(appUrl);
+    await signIn(page, 'TB01', '12');
+    // Offline, the app's own files come from its cache.
+    await cacheSettled(page);
+    const { nomorSpkTunda } = await openWizard(page);
+    const waiting = page.locator('[data-test="wizard-waiting"]');
+
+    await context.setOffline(true);
+    await holdByThumb(page, '[data-test="step-button-tug_fast"]');
+    await page.locator('[data-test="step-button-tug_off"]').waitFor();
+    await waiting.filter({ hasText: '1 catatan menunggu dikirim' }).waitFor();
+    await holdByThumb(page, '[data-test="step-button-tug_off"]');
+    await page.locator('[data-test="step-button-keluar"]').waitFor();
+    await waiting.filter({ hasText: '2 catatan menunggu dikirim' }).waitFor();
+    const rows = await page.locator('[data-test="status-rows"] li').allInnerTexts();
+    const [fast, off] = rows.map((row) => /\d{2}:\d{2}:\d{2}/.exec(row)![0]);
+    await snap(page, '70-wizard-waiting');
+
+    const counts: string[] = [];
+    for (const round of [1, 2]) {
+      await page.reload();
+      await answerReminder(page);
+      counts.push(await reportsLine(page));
+      if (round === 1) {
+        await snap(page, '71-menu-waiting');
+        await page.locator('[data-test="link-reports"]').tap();
+        const list = page.locator('[data-test="link-report-list"] li');
+        await list.nth(1).waitFor();
+        const items = await list.allInnerTexts();
+        assert.match(items[0]!, new RegExp(`Tug Fast · SPK ${nomorSpkTunda}`));
+        assert.match(items[1]!, new RegExp(`Tug Off · SPK ${nomorSpkTunda}`));
+        assert.match(items[0]!, /menunggu/);
+        await snap(page, '72-menu-waiting-list');
+      }
+      await closeMenu(page);
+    }
+    assert.deepEqual(
+      counts.map((line) => line.split('\n')[0]),
+      ['2 catatan menunggu dikirim', '2 catatan menunggu dikirim'],
+    );
+    assert.deepEqual(stages(harbour, nomorSpkTunda), []);
+
+    await context.setOffline(false);
+    const today = localDate(new Date());
+    await until(
+      () => stages(harbour, nomorSpkTunda).length === 2,
+      'both stamps at the harbour',
+      LINK_BACK_MS,
+    );
+    assert.deepEqual(stages(harbour, nomorSpkTunda), [
+      `Tug Fast ${today}T${fast}`,
+      `Tug Off ${today}T${off}`,
+    ]);
+    // Each left the device once: nothing went out while it was cut.
+    assert.equal(posted(harbour, '/progress_spk').length, 2);
+    await until(async () => (await kept(page)).length === 0, 'the outbox emptied');
+
+    // Connected and all sent: one quiet line.
+    await openMenu(page);
+    await page
+      .locator('[data-test="link-quiet"]', { hasText: 'Terhubung · semua catatan terkirim' })
+      .waitFor({ timeout: LINK_BACK_MS });
+    await snap(page, '73-menu-all-sent');
+    await closeMenu(page);
+
+    // The close needs the back end's word; the towage times after it may still be cut off.
+    await page.route('**/kinerja_tunda', (route) => route.abort('internetdisconnected'));
+    await openWizard(page);
+    await holdByThumb(page, '[data-test="step-button-keluar"]');
+    await tab(page).locator('page-pelayanan .order').first().waitFor();
+    await loadingGone(page);
+    await until(async () => (await kept(page)).length === 1, 'the towage times kept');
+    assert.deepEqual(reportQueries(harbour.db).towageReports(10), []);
+
+    await page.reload();
+    await page.unroute('**/kinerja_tunda');
+    await until(
+      () => reportQueries(harbour.db).towageReports(10).length === 1,
+      'the towage times at the harbour',
+      LINK_BACK_MS,
+    );
+    const [towage] = reportQueries(harbour.db).towageReports(10);
+    assert.equal(towage!.nomorSpkTunda, nomorSpkTunda);
+    assert.equal(towage!.waktuTugFast, `${today}T${fast}`);
+    assert.equal(towage!.waktuTugOff, `${today}T${off}`);
+    assert.equal(new Set(posted(harbour, '/kinerja_tunda')).size, 1);
+    assert.deepEqual(crashes(), []);
+  });
+
+  it('(b) 500, then garbage, then a refusal: the others arrive in order, the refused is listed', async () => {
+    const { page, context, harbour } = session;
+    const crashes = watchCrashes(page);
+    // The first drill closed the tug's open order; the planner gives it another.
+    createWorkOrder(harbour.db, 'TB01_12');
+    const { nomorSpkTunda, nomorSpk } = await openWizard(page);
+
+    harbour.faults.set('planning', '500');
+    await holdByThumb(page, '[data-test="step-button-tug_fast"]');
+    await until(async () => (await kept(page))[0]?.tries === 1, 'the stamp tried once');
+
+    // Two duty switches behind it.
+    await page.locator('[data-test="tab-engine"]').tap();
+    await switchDuty(page, 'Ganti kru');
+    await switchDuty(page);
+    await until(async () => (await kept(page)).length === 3, 'three reports kept');
+
+    harbour.faults.set('planning', 'garbage');
+    await nudge(context);
+    await until(async () => (await kept(page))[0]!.tries >= 2, 'a try against garbage');
+    assert.equal((await kept(page)).length, 3);
+
+    // Meanwhile the order changed on the back end: its stamp can never be taken.
+    harbour.db
+      .prepare('UPDATE work_orders SET nomor_spk = ? WHERE nomor_spk_tunda = ?')
+      .run(`${nomorSpk}-R`, nomorSpkTunda);
+    harbour.faults.set('planning', 'ok');
+    await nudge(context);
+    await until(async () => (await kept(page)).length === 1, 'the duty reports through');
+    const [left] = await kept(page);
+    assert.ok(left!.refused, 'the stamp is set aside as refused');
+    const engine = reportQueries(harbour.db)
+      .engineReports(10)
+      .reverse()
+      .map((report) => [report.statusOn, report.keterangan]);
+    assert.deepEqual(engine.slice(-2), [
+      [false, 'Ganti kru'],
+      [true, 'ON'],
+    ]);
+    await page.locator('[data-test="duty-waiting"]').waitFor({ state: 'detached' });
+
+    await openMenu(page);
+    await page.locator('[data-test="link-reports"]', { hasText: '1 ditolak server' }).waitFor();
+    await page.locator('[data-test="link-reports"]').tap();
+    const item = page.locator('[data-test="link-report-list"] li');
+    await item.first().waitFor();
+    assert.match(await item.first().innerText(), new RegExp(`Tug Fast · SPK ${nomorSpkTunda}`));
+    assert.match(await item.first().innerText(), /ditolak server \(400\)/);
+    await snap(page, '74-menu-refused');
+    await closeMenu(page);
+    assert.deepEqual(crashes(), []);
+  });
+});
+
+describe('duty switches while the back end is down', { timeout: 2 * TEST_TIMEOUT_MS }, () => {
+  let session: Session;
+  before(async () => (session = await openSession()));
+  after(async () => session?.close());
+
+  it('(c) OFF and ON wait, marked, across a reload, then arrive in order', async () => {
+    const { page, appUrl, harbour } = session;
+    const crashes = watchCrashes(page);
+    await page.goto(appUrl);
+    await signIn(page, 'TB02', '12');
+    const mark = page.locator('[data-test="duty-waiting"]');
+    const lastState = page.locator('[data-test="last-state"]');
+    const lastUpdate = page.locator('[data-test="last-update"]');
+    await lastState.filter({ hasText: 'ON' }).waitFor();
+
+    harbour.faults.set('planning', 'down');
+    await switchDuty(page, 'Docking rutin');
+    await mark.filter({ hasText: 'menunggu dikirim' }).waitFor();
+    const offAt = await lastUpdate.innerText();
+    await snap(page, '75-duty-off-waiting');
+    await page.waitForTimeout(1100);
+    await switchDuty(page);
+    await lastState.filter({ hasText: 'ON' }).waitFor();
+    await mark.filter({ hasText: 'menunggu dikirim' }).waitFor();
+    const onAt = await lastUpdate.innerText();
+    assert.notEqual(onAt, offAt);
+
+    await page.reload();
+    await lastState.filter({ hasText: 'ON' }).waitFor();
+    await lastUpdate.filter({ hasText: onAt }).waitFor();
+    await mark.filter({ hasText: 'menunggu dikirim' }).waitFor();
+    await snap(page, '76-duty-on-waiting-after-reload');
+    assert.deepEqual(reportQueries(harbour.db).engineReports(10), []);
+
+    harbour.faults.set('planning', 'ok');
+    await until(
+      () => reportQueries(harbour.db).engineReports(10).length === 2,
+      'both duty reports at the harbour',
+      LINK_BACK_MS,
+    );
+    const reports = reportQueries(harbour.db).engineReports(10).reverse();
+    const dayFirst = (stamp: string) => stamp.replace(/^(\d{4})-(\d{2})-(\d{2})T/, '$3-$2-$1 ');
+    assert.deepEqual(
+      reports.map((report) => [report.statusOn, report.keterangan, dayFirst(report.tglMulai)]),
+      [
+        [false, 'Docking rutin', offAt],
+        [true, 'ON', onAt],
+      ],
+    );
+    await mark.waitFor({ state: 'detached' });
+    // Recorded once it arrived: a reload shows the switch as stored, without a mark.
+    await page.reload();
+    await lastUpdate.filter({ hasText: onAt }).waitFor();
+    assert.equal(await mark.count(), 0);
+    const stored = (await keyValueStore(page))['lastUpdate'];
+    assert.deepEqual(stored, [
+      { date: offAt, status: 'OFF' },
+      { date: onAt, status: 'ON' },
+    ]);
+    await snap(page, '77-duty-sent');
+    assert.deepEqual(crashes(), []);
+  });
+});
+
+/** Taps the duty image; with a reason, goes OFF through the reason screen, else ON. */
+async function switchDuty(page: Page, reason?: string): Promise<void> {
+  await page.locator('[data-test="duty-image"]').tap();
+  if (reason !== undefined) {
+    const modal = page.locator('ion-modal:has([data-test="reason"])');
+    const field = modal.locator('[data-test="reason"] textarea');
+    await field.waitFor();
+    await field.fill(reason);
+    await modal.getByRole('button', { name: 'SUBMIT' }).tap();
+    await modal.waitFor({ state: 'detached' });
+  }
+  await loadingGone(page);
+}
+
+/** The device says the link is back, which wakes the outbox at once instead of its backoff. */
+async function nudge(context: Session['context']): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
+}

@@ -5,6 +5,7 @@ import { AlertController, IonNav } from '@ionic/angular';
 import { NetworkStatus } from '../../platform/network';
 import { FakeNetworkStatus } from '../../platform/testing/fakes';
 import { LocationTracker } from '../../providers/location-tracker';
+import { SpkData } from '../../providers/spk-data';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { APP_SETTINGS } from '../../shared/settings';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
@@ -107,6 +108,26 @@ describe('PemanduanPage', () => {
   afterEach(() => {
     http.verify();
     vi.useRealTimers();
+  });
+
+  it('counts the reports of its order that the back end has not taken yet', async () => {
+    const page = await enter();
+    await press(page, 'tug_fast');
+    expect(page.waitingReports).toBe(1);
+    http.expectOne(`${API}/progress_spk`).error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
+    await press(page, 'tug_off');
+    // A report of another order, or of the duty, is not this service's.
+    TestBed.inject(SpkData).postProgress(8, 'SPK-9', 'SPKT-9', '2017-10-05T15:09:00');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.waitingReports).toBe(2);
+    expectStep(8, '2017-10-05T14:03:22');
+    await vi.advanceTimersByTimeAsync(0);
+    expectStep(9, '2017-10-05T15:08:25');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.waitingReports).toBe(0);
+    http.expectOne(`${API}/progress_spk`).flush('{}');
   });
 
   it('starts a service with Tug Fast offered and nothing recorded', async () => {

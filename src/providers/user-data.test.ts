@@ -93,12 +93,15 @@ describe('UserData', () => {
   });
 
   it('on success announces, then stores in order, then signs in one second later', async () => {
+    kv.data.set('mqttClientId', { username: 'TB01_12', clientId: 'zevo_tunda_clientid_1' });
     userData.login('TB01', '12');
     http.expectOne(`${BASE}/alatApung/12/TB01`).flush(JSON.stringify(PROFILE));
     await vi.advanceTimersByTimeAsync(0);
 
     expect(ops).toEqual([
       ['quick.remove', '<event user:successlogin>'],
+      // The broker session of an earlier sign-in goes before the connection can read it.
+      ['kv.remove', 'mqttClientId'],
       ['kv.set', 'username', 'TB01_12'],
       ['quick.set', 'username', 'TB01_12'],
       ['kv.set', 'hasLoggedIn', true],
@@ -106,6 +109,7 @@ describe('UserData', () => {
       ['kv.set', 'profile', { namaPetugas: 'TB. Gorvik Satu' }],
     ]);
     expect(published).toEqual([['user:successlogin', 'TB01_12']]);
+    expect(kv.data.has('mqttClientId')).toBe(false);
     expect(await userData.hasLoggedIn()).toBe(true);
     expect(await userData.getUsername()).toBe('TB01_12');
 
@@ -178,6 +182,7 @@ describe('UserData', () => {
     await kv.set('last_state2', 'tug_fast');
     await kv.set('notifWorking', 'false');
     await kv.set('lastUpdate', [{ date: '01-01-2026 08:00:00', status: 'ON' }]);
+    await kv.set('mqttClientId', { username: 'TB01_12', clientId: 'zevo_tunda_clientid_1' });
     quick.set('v_worker2', '[]');
     quick.set('username', 'TB01_12');
     ops.length = 0;
@@ -190,6 +195,7 @@ describe('UserData', () => {
       ['kv.remove', 'username'],
       ['kv.remove', 'lastUpdate'],
       ['kv.remove', 'profileTunda'],
+      ['kv.remove', 'mqttClientId'],
       ['quick.clear'],
       ['quick.remove', '<mqtt>'],
       ['quick.remove', '<event user:logout>'],

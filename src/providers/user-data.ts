@@ -1,6 +1,7 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { CLIENT_ID_KEY } from '../services/mqtt/client-id';
 import { MQTTService } from '../services/mqtt/mqtt.service';
 import { Events } from '../shared/events';
 import { REQUEST_TIMEOUT } from '../shared/http';
@@ -74,9 +75,15 @@ export class UserData {
       });
   }
 
-  /** Signs the tug out: sign-in keys and quick store go, the broker connection ends. */
+  /** Signs the tug out: sign-in keys and quick store go, the broker connection and session end. */
   logout(): void {
-    for (const key of [this.HAS_LOGGED_IN, 'username', 'lastUpdate', 'profileTunda']) {
+    for (const key of [
+      this.HAS_LOGGED_IN,
+      'username',
+      'lastUpdate',
+      'profileTunda',
+      CLIENT_ID_KEY,
+    ]) {
       this.store.remove(key).catch((error) => console.error(`Cannot remove ${key}`, error));
     }
     this.quick.clear();
@@ -102,6 +109,10 @@ export class UserData {
 
   private signedIn(userName: string, profile: TugProfile): void {
     this.events.publish('user:successlogin', userName);
+    // A sign-in starts a broker session of its own; the connection that follows draws its id.
+    this.store
+      .remove(CLIENT_ID_KEY)
+      .catch((error) => console.error(`Cannot remove ${CLIENT_ID_KEY}`, error));
     this.setUsername(userName);
     this.write(this.HAS_LOGGED_IN, true);
     this.write('profileTunda', profile);

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
 import { Idformat } from '../../pipes/idformat';
 import { ProgressCardComponent } from '../../shared/components/progress-card.component';
+import { MissedOrders } from '../../providers/missed-orders';
 import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { Events } from '../../shared/events';
@@ -50,12 +51,14 @@ describe('PelayananPage', () => {
   let nav: FakeNav;
   let badges: number[];
   let states: boolean[];
+  let seen: unknown[][];
 
   async function open() {
     spk = new ScriptedSpkData();
     overlays = new FakeOverlays();
     alerts = new FakeAlertController();
     nav = new FakeNav();
+    seen = [];
     TestBed.configureTestingModule({
       declarations: [PelayananPage, ProgressCardComponent, Idformat],
       imports: IONIC_COMPONENTS,
@@ -64,6 +67,7 @@ describe('PelayananPage', () => {
         { provide: Overlays, useValue: overlays },
         { provide: AlertController, useValue: alerts },
         { provide: IonNav, useValue: nav },
+        { provide: MissedOrders, useValue: { markSeen: (orders: unknown[]) => seen.push(orders) } },
       ],
     });
     const events = TestBed.inject(Events);
@@ -99,6 +103,8 @@ describe('PelayananPage', () => {
       ['Please wait...', true],
     ]);
     expect(states).toEqual([true]);
+    // What the crew was shown is no missed order after a reconnection.
+    expect(seen).toEqual([ORDERS]);
     const boxes = [...root.querySelectorAll('.order .status')].map((box) => [
       box.classList.contains('open'),
       box.querySelector('img')?.getAttribute('src'),
@@ -129,6 +135,7 @@ describe('PelayananPage', () => {
     page.ionViewWillEnter();
     const root = await render();
     expect(states).toEqual([true, false, false]);
+    expect(seen).toEqual([ORDERS]);
     expect(badges).toEqual([0, 0, 0]);
     expect(overlays.open()).toEqual([]);
     expect(root.querySelectorAll('.order')).toHaveLength(4);

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { MissedOrders } from '../../providers/missed-orders';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
@@ -23,6 +24,7 @@ export class PelayananPage implements ViewWillEnter {
   datas: ProgressSpk[] = [];
 
   private readonly spkData = inject(SpkData);
+  private readonly missedOrders = inject(MissedOrders);
   private readonly events = inject(Events);
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
@@ -44,6 +46,7 @@ export class PelayananPage implements ViewWillEnter {
         // Anything but a list is no answer to show; the cards stay as they were.
         if (!Array.isArray(answer)) return this.loadEnded(false, 'the answer is not a list');
         this.datas = answer.filter((item) => item && typeof item === 'object');
+        this.missedOrders.markSeen(this.datas);
         this.loadEnded(true);
       },
       (message) => this.loadEnded(false, message),

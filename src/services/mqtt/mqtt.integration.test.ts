@@ -1,6 +1,8 @@
 import { Injector } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import mqtt, { type MqttClient } from 'mqtt';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { start as startBroker, type RunningBroker } from '../../../harbour/broker';
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { Events } from '../../shared/events';
@@ -25,6 +27,57 @@ async function until(check: () => boolean, what: string, ms = 20_000): Promise<v
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/**
+ * A TCP relay to the broker that can go silent: nothing passes either way and nothing is closed,
+ * as a link that fades out at sea. Coming back, the silent connections are dropped.
+ */
+async function fadingLink(target: number): Promise<{
+  port: number;
+  silence(): void;
+  resume(): void;
+  close(): Promise<void>;
+}> {
+  let silent = false;
+  const pairs = new Set<[Socket, Socket]>();
+  const server: Server = createServer((inbound) => {
+    const outbound = connect(target, '127.0.0.1');
+    const pair: [Socket, Socket] = [inbound, outbound];
+    pairs.add(pair);
+    inbound.on('data', (data) => silent || outbound.write(data));
+    outbound.on('data', (data) => silent || inbound.write(data));
+    const end = () => {
+      if (silent) return;
+      pairs.delete(pair);
+      inbound.destroy();
+      outbound.destroy();
+    };
+    for (const socket of pair) {
+      socket.on('error', () => undefined);
+      socket.on('close', end);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const drop = () => {
+    for (const [inbound, outbound] of pairs) {
+      inbound.destroy();
+      outbound.destroy();
+    }
+    pairs.clear();
+  };
+  return {
+    port: (server.address() as AddressInfo).port,
+    silence: () => (silent = true),
+    resume: () => {
+      silent = false;
+      drop();
+    },
+    close: () => {
+      drop();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 describe('MQTTService against the harbour broker', () => {
@@ -75,11 +128,13 @@ describe('MQTTService against the harbour broker', () => {
     await until(() => transport.state === TransportState.CLOSED, 'the end of the connection');
   });
 
-  function start(username: string) {
+  function start(username: string, settings: object = {}) {
     service.username = username;
-    service.configure({ ...SETTINGS, port: broker.port });
+    service.configure({ ...SETTINGS, port: broker.port, ...settings });
     service.try_connect();
   }
+
+  const subHeaders = () => alerts.alerts.map((alert) => alert.options.subHeader);
 
   it('subscribes, announces itself, and turns a notice into one alert', async () => {
     start('TB01_12');
@@ -94,6 +149,58 @@ describe('MQTTService against the harbour broker', () => {
     await until(() => alerts.alerts.length === 1, 'the notice alert');
     expect(alerts.alerts[0].options.subHeader).toBe('Pemberitahuan Baru untuk SPK');
     expect(badges).toEqual([1]);
+    expect(service.lastNoticeAt).toBeGreaterThan(0);
+  });
+
+  it('gets, once, a notice published at QoS 1 while the broker was away, and none at QoS 0', async () => {
+    start('TB21_12');
+    await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED');
+    await broker.stop();
+    await until(() => transport.state === TransportState.TRYING, 'TRYING after the loss');
+    await broker.publish('/notif/tunda/spk/TB21_12', 'kept', { qos: 1 });
+    await broker.publish('/notif/tunda/ohn/TB21_12', 'lost', { qos: 0 });
+    await broker.restart();
+    await until(() => alerts.alerts.length === 1, 'the kept notice', 30_000);
+    expect(subHeaders()).toEqual(['Pemberitahuan Baru untuk SPK']);
+
+    // A second delivery of the kept notice, or the lost one, would come before this one.
+    await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED again');
+    await broker.publish('/notif/tunda/ohn/TB21_12', 'after', { qos: 1 });
+    await until(() => alerts.alerts.length === 2, 'the notice after the return');
+    expect(subHeaders()).toEqual(['Pemberitahuan Baru untuk SPK', 'Pemberitahuan Baru untuk OHN']);
+  });
+
+  it('after a link that went silent, a new client comes as the same session and gets what was sent meanwhile, once', async () => {
+    const link = await fadingLink(broker.port);
+    try {
+      // A short keep-alive, so that the silence is found in a second and a half.
+      start('TB22_12', { port: link.port, keepalive: 1 });
+      await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED');
+      const first = service.client;
+      const clientId = first?.options.clientId;
+      await until(() => announced.length === 1, 'the announcement');
+
+      link.silence();
+      await broker.publish('/notif/tunda/spk/TB22_12', 'meanwhile', { qos: 1 });
+      await until(() => transport.state === TransportState.CLOSED, 'the keep-alive time-out');
+      link.resume();
+      await until(() => announced.length === 2, 'the announcement of the new client', 30_000);
+      expect(service.client).not.toBe(first);
+      expect(service.client?.options.clientId).toBe(clientId);
+      expect(service.sessionClientId).toBe(clientId);
+      await until(() => alerts.alerts.length === 1, 'the notice sent during the silence');
+
+      await broker.publish('/notif/tunda/ohn/TB22_12', 'after', { qos: 1 });
+      await until(() => alerts.alerts.length === 2, 'the notice after the return');
+      expect(subHeaders()).toEqual([
+        'Pemberitahuan Baru untuk SPK',
+        'Pemberitahuan Baru untuk OHN',
+      ]);
+    } finally {
+      service.disconnect();
+      await until(() => transport.state === TransportState.CLOSED, 'the end of the connection');
+      await link.close();
+    }
   });
 
   it('comes back by itself when the broker returns, subscribing and announcing again', async () => {
@@ -120,7 +227,6 @@ describe('MQTTService against the harbour broker', () => {
     const first = service.client?.options.clientId;
     service.disconnect();
     await until(() => transport.state === TransportState.CLOSED, 'CLOSED');
-    vi.spyOn(Math, 'random').mockReturnValueOnce(first === 'zevo_tunda_clientid_0' ? 0.5 : 0);
     start('TB01_12');
     await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED again');
     expect(service.client?.options.clientId).not.toBe(first);

@@ -25,6 +25,7 @@ type Handler = (...args: never[]) => void;
 class FakeClient {
   readonly handlers = new Map<string, Handler[]>();
   readonly subscribed: string[] = [];
+  readonly subscribedQos: number[] = [];
   readonly published: Array<[string, string, number]> = [];
   ended?: boolean;
   private endDone?: () => void;
@@ -41,8 +42,9 @@ class FakeClient {
       (handler as (...a: unknown[]) => void)(...args),
     );
   }
-  subscribe(topic: string) {
+  subscribe(topic: string, options: { qos: number }) {
     this.subscribed.push(topic);
+    this.subscribedQos.push(options.qos);
   }
   publish(topic: string, message: string, options: { qos: number }) {
     this.published.push([topic, message, options.qos]);
@@ -116,7 +118,10 @@ describe('MQTTService', () => {
       vi.spyOn(console, level).mockImplementation(() => undefined);
     }
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   describe('connecting', () => {
     beforeEach(() => setUp(false));
@@ -131,8 +136,8 @@ describe('MQTTService', () => {
         password: 'secret',
         clean: false,
       });
-      expect(client.options.clientId).toMatch(/^zevo_tunda_clientid_(0|[1-9]\d{0,4})$/);
-      expect(Number(String(client.options.clientId).split('_').pop())).toBeLessThan(65535);
+      expect(client.options.clientId).toMatch(/^zevo_tunda_clientid_(0|[1-9]\d*)$/);
+      expect(Number(String(client.options.clientId).split('_').pop())).toBeLessThan(2 ** 48);
       expect(client.subscribed).toEqual([
         '/notif/tunda/spk/TB01_12',
         '/notif/tunda/ohn/TB01_12',
@@ -140,6 +145,8 @@ describe('MQTTService', () => {
         '/tunda/on/TB01_12',
         'kovaprelint',
       ]);
+      // At least once, so that a kept session queues what comes while the tug is away.
+      expect(client.subscribedQos).toEqual([1, 1, 1, 1, 1]);
       expect(client.published).toEqual([['/notif/first/TB01_12', 'App tunda running ', 2]]);
       expect(mqtt.state).toBe(TransportState.SUBSCRIBED);
       expect(JSON.stringify((console.debug as ReturnType<typeof vi.fn>).mock.calls)).not.toContain(
@@ -199,8 +206,7 @@ describe('MQTTService', () => {
       expect(clients).toHaveLength(1);
     });
 
-    it('makes a new client with a new id 5 s after a lost connection', async () => {
-      vi.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.9);
+    it('makes a new client with the same id 5 s after a lost connection', async () => {
       const first = await connected();
       first.emit('error', new Error('Keepalive timeout'));
       expect(mqtt.state).toBe(TransportState.CLOSED);
@@ -210,7 +216,9 @@ describe('MQTTService', () => {
       expect(clients).toHaveLength(2);
       expect(first.ended).toBe(true);
       expect(mqtt.state).toBe(TransportState.TRYING);
-      expect(clients[1].options.clientId).not.toBe(first.options.clientId);
+      // The same session, so that the broker hands over what it kept.
+      expect(clients[1].options.clientId).toBe(first.options.clientId);
+      expect(clients[1].options.clean).toBe(false);
       // The dropped client's late reports change nothing.
       first.emit('connect');
       expect(mqtt.state).toBe(TransportState.TRYING);
@@ -244,6 +252,101 @@ describe('MQTTService', () => {
       mqtt.disconnect();
       await vi.advanceTimersByTimeAsync(NEW_CLIENT_DELAY_MS * 2);
       expect(clients).toHaveLength(1);
+    });
+  });
+
+  describe('client id', () => {
+    beforeEach(() => setUp(false));
+
+    function drawing(high: number, low: number) {
+      return vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T>(array: T) => {
+        (array as unknown as Uint32Array).set([high, low]);
+        return array;
+      });
+    }
+
+    it.each([
+      ['the smallest', 0, 0, 'zevo_tunda_clientid_0'],
+      ['a low word only', 0, 65_534, 'zevo_tunda_clientid_65534'],
+      ['both words', 1, 2, `zevo_tunda_clientid_${2 ** 32 + 2}`],
+      ['the largest', 0xffff, 0xffff_ffff, `zevo_tunda_clientid_${2 ** 48 - 1}`],
+      ['high bits beyond 48 dropped', 0xffff_0001, 5, `zevo_tunda_clientid_${2 ** 32 + 5}`],
+    ])('draws %s from the crypto source', async (_case, high, low, id) => {
+      const draw = drawing(high, low);
+      const client = await connected();
+      expect(draw).toHaveBeenCalledOnce();
+      expect(client.options.clientId).toBe(id);
+    });
+
+    it('connects as the session it is given, and keeps it for the new client', async () => {
+      mqtt.username = 'TB01_12';
+      mqtt.configure(SETTINGS, 'zevo_tunda_clientid_281474976710655');
+      mqtt.try_connect();
+      await vi.advanceTimersByTimeAsync(0);
+      clients[0].emit('connect');
+      expect(mqtt.sessionClientId).toBe('zevo_tunda_clientid_281474976710655');
+      clients[0].emit('error', new Error('Keepalive timeout'));
+      await vi.advanceTimersByTimeAsync(NEW_CLIENT_DELAY_MS);
+      expect(clients.map((c) => c.options.clientId)).toEqual([
+        'zevo_tunda_clientid_281474976710655',
+        'zevo_tunda_clientid_281474976710655',
+      ]);
+    });
+
+    it('refuses another session while running, and draws anew after a sign-out', async () => {
+      drawing(0, 1);
+      const first = await connected();
+      expect(() => mqtt.configure(SETTINGS, 'zevo_tunda_clientid_9')).toThrow('Already running!');
+      expect(mqtt.sessionClientId).toBe('zevo_tunda_clientid_1');
+      mqtt.disconnect();
+      first.finishEnd();
+      expect(mqtt.sessionClientId).toBeUndefined();
+      drawing(0, 2);
+      const second = await connected();
+      expect(second.options.clientId).toBe('zevo_tunda_clientid_2');
+    });
+  });
+
+  describe('the time of the last notice and the count of work-order notices', () => {
+    beforeEach(() => setUp(false));
+
+    it('starts with none', () => {
+      expect(mqtt.lastNoticeAt).toBeUndefined();
+      expect(mqtt.spkNotices).toBe(0);
+    });
+
+    it.each([
+      ['a work-order notice', '/notif/tunda/spk/TB01_12', 'x', true, 1],
+      ['an OHN notice', '/notif/tunda/ohn/TB01_12', 'x', true, 0],
+      ['a duty switch', '/tunda/off/TB01_12', 'off', true, 0],
+      ['an empty message', '/notif/tunda/spk/TB01_12', '', false, 0],
+      ['another tug', '/notif/tunda/spk/TB02_12', 'x', false, 0],
+      ['a settings topic', 'kovaprelint', 'x', false, 0],
+    ])('after %s', async (_case, topic, payload, timed, spk) => {
+      vi.setSystemTime(new Date(2026, 0, 5, 8, 0, 0));
+      const client = await connected();
+      await vi.advanceTimersByTimeAsync(1500);
+      client.emit('message', topic, new TextEncoder().encode(payload));
+      expect(mqtt.lastNoticeAt).toBe(
+        timed ? new Date(2026, 0, 5, 8, 0, 1, 500).getTime() : undefined,
+      );
+      expect(mqtt.spkNotices).toBe(spk);
+    });
+
+    it('moves on with each notice, not with an empty message, and counts each work order', async () => {
+      vi.setSystemTime(new Date(2026, 0, 5, 8, 0, 0));
+      const client = await connected();
+      for (const [topic, payload] of [
+        ['/notif/tunda/spk/TB01_12', 'x'],
+        ['/tunda/on/TB01_12', 'on'],
+        ['/notif/tunda/spk/TB01_12', 'y'],
+        ['/notif/tunda/spk/TB01_12', ''],
+      ]) {
+        await vi.advanceTimersByTimeAsync(60_000);
+        client.emit('message', topic, new TextEncoder().encode(payload));
+      }
+      expect(mqtt.lastNoticeAt).toBe(new Date(2026, 0, 5, 8, 3, 0).getTime());
+      expect(mqtt.spkNotices).toBe(2);
     });
   });
 

@@ -9,6 +9,7 @@ import { Vibration } from '../../platform/vibration';
 import { Events } from '../../shared/events';
 import { RootNav } from '../../shared/root-nav';
 import { currentHost } from '../../shared/settings';
+import { newClientId } from './client-id';
 import { TransportService, TransportState } from './transport.service';
 
 /** The broker settings this service reads. */
@@ -29,6 +30,9 @@ export const RECONNECT_PERIOD_MS = 10_000;
 export const NEW_CLIENT_DELAY_MS = 5000;
 export const RUNNING = 'App tunda running ';
 const NOTICE_ID = 2;
+// At least once: a broker that keeps the session queues these while the tug is away.
+const SUBSCRIBE_QOS = 1;
+const TUG_TOPICS = ['/notif/tunda/spk/', '/notif/tunda/ohn/', '/tunda/off/', '/tunda/on/'];
 
 // Characters that would widen a subscription or break a topic name.
 const TOPIC_UNSAFE = /[+#\u0000]/;
@@ -57,9 +61,27 @@ export class MQTTService {
   private readonly rootNav = inject(RootNav);
   private retryTimer?: ReturnType<typeof setTimeout>;
   private connect?: MqttConnect;
+  private clientId?: string;
+  private noticeAt?: number;
+  private spkCount = 0;
 
   get state(): TransportState {
     return this.transport.state;
+  }
+
+  /** The client id of this run's broker session, once one is chosen. */
+  get sessionClientId(): string | undefined {
+    return this.clientId;
+  }
+
+  /** When the last notice or duty switch for the tug came (epoch ms); none yet: undefined. */
+  get lastNoticeAt(): number | undefined {
+    return this.noticeAt;
+  }
+
+  /** How many work-order notices came in this run. */
+  get spkNotices(): number {
+    return this.spkCount;
   }
 
   /** Replaces how clients are made (tests, or a build that ships the client library eagerly). */
@@ -67,11 +89,16 @@ export class MQTTService {
     this.connect = connect;
   }
 
-  configure(config?: BrokerConfig): void {
+  /**
+   * Sets the broker settings, and with `clientId` the session to connect as; without one the
+   * session chosen before carries on, so that the broker finds what it kept for the tug.
+   */
+  configure(config?: BrokerConfig, clientId?: string): void {
     if (this.state !== TransportState.CLOSED) throw new Error('Already running!');
     const chosen = config ?? this.config;
     if (!chosen) throw new Error('No configuration provided!');
     this.config = { ...chosen, host: chosen.host || currentHost() || 'localhost' };
+    if (clientId !== undefined) this.clientId = clientId;
   }
 
   try_connect(): void {
@@ -81,7 +108,7 @@ export class MQTTService {
     const options: IClientOptions = {
       keepalive: config.keepalive,
       reconnectPeriod: RECONNECT_PERIOD_MS,
-      clientId: `zevo_tunda_clientid_${Math.floor(Math.random() * 65535)}`,
+      clientId: (this.clientId ??= newClientId()),
       username: config.user,
       password: config.pass,
       clean: false,
@@ -110,6 +137,8 @@ export class MQTTService {
   disconnect(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    // A sign-out ends the session: the next sign-in draws a new id.
+    this.clientId = undefined;
     const client = this.client;
     if (!client) {
       // Nothing to end: a later sign-in must still be able to connect.
@@ -129,7 +158,7 @@ export class MQTTService {
   }
 
   clientSubscribe(topic: string): void {
-    this.client?.subscribe(topic, { qos: 0 }, (error) => {
+    this.client?.subscribe(topic, { qos: SUBSCRIBE_QOS }, (error) => {
       if (error) console.error(`MQTT: cannot subscribe ${topic}`, error);
     });
   }
@@ -148,8 +177,11 @@ export class MQTTService {
     const name = this.safeUsername();
     let title: string | undefined;
     if (name !== undefined) {
-      if (topic === `/notif/tunda/spk/${name}`) title = 'Pemberitahuan Baru untuk SPK';
-      else if (topic === `/notif/tunda/ohn/${name}`) title = 'Pemberitahuan Baru untuk OHN';
+      if (TUG_TOPICS.some((prefix) => topic === prefix + name)) this.noticeAt = Date.now();
+      if (topic === `/notif/tunda/spk/${name}`) {
+        title = 'Pemberitahuan Baru untuk SPK';
+        this.spkCount++;
+      } else if (topic === `/notif/tunda/ohn/${name}`) title = 'Pemberitahuan Baru untuk OHN';
       if (topic === `/tunda/off/${name}`) this.events.publish('tunda_off', true);
       if (topic === `/tunda/on/${name}`) this.events.publish('tunda_on', true);
     }
@@ -193,9 +225,7 @@ export class MQTTService {
     this.transport.set(TransportState.CONNECTED);
     const name = this.safeUsername();
     if (name !== undefined) {
-      for (const topic of ['/notif/tunda/spk/', '/notif/tunda/ohn/', '/tunda/off/', '/tunda/on/']) {
-        this.clientSubscribe(topic + name);
-      }
+      for (const topic of TUG_TOPICS) this.clientSubscribe(topic + name);
       this.publishTopic(RUNNING, `/notif/first/${name}`);
     }
     this.subscribe();

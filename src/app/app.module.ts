@@ -2,6 +2,8 @@ import { CommonModule } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   NgModule,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -16,12 +18,14 @@ import { KapalTundaPage } from '../pages/kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { providePlatform } from '../platform/providers';
-import { timeoutInterceptor } from '../shared/http';
+import { backEndStatusInterceptor, timeoutInterceptor } from '../shared/http';
 import { IONIC_COMPONENTS, IONIC_CONFIG, registerIcons } from '../shared/ionic';
 import { APP_SETTINGS } from '../shared/settings';
 import { SharedModule } from '../shared/shared.module';
 import { provideStores } from '../shared/stores/providers';
 import { GorvikApp } from './app.component';
+import { LinkStatusComponent } from './link-status.component';
+import { Outbox } from '../providers/outbox';
 import { provideOfflineShell } from './offline-shell';
 
 registerIcons();
@@ -36,16 +40,26 @@ registerIcons();
     DetailSpkPage,
     KapalTundaPage,
   ],
-  imports: [BrowserModule, CommonModule, FormsModule, SharedModule, ...IONIC_COMPONENTS],
+  imports: [
+    BrowserModule,
+    CommonModule,
+    FormsModule,
+    SharedModule,
+    LinkStatusComponent,
+    ...IONIC_COMPONENTS,
+  ],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(IONIC_CONFIG),
-    provideHttpClient(withInterceptors([timeoutInterceptor])),
+    // The time-out sits inside, so that a request given up counts as a failed one.
+    provideHttpClient(withInterceptors([backEndStatusInterceptor, timeoutInterceptor])),
     { provide: APP_SETTINGS, useValue: environment },
     providePlatform(),
     provideStores(),
     provideOfflineShell(),
+    // What an earlier run could not send goes out from the start, signed in or not.
+    provideAppInitializer(() => void inject(Outbox).start()),
   ],
   bootstrap: [GorvikApp],
 })

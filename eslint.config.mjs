@@ -4,7 +4,17 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', '.angular/', 'node_modules/', 'android/', 'ios/', 'harbour/console-page/'] },
+  {
+    ignores: [
+      'www/',
+      'www-*/',
+      '.angular/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'harbour/console-page/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [

@@ -50,7 +50,7 @@ export interface RunningBroker extends RunningService {
   subscriptions(): ClientSubscription[];
 }
 
-// The app's client ids are "zevo_tunda_clientid_" and up to five digits: over the 23 characters
+// The app's client ids are "zevo_tunda_clientid_" and up to 15 digits: over the 23 characters
 // the broker allows an MQTT 3.1 client by default.
 const MAX_CLIENT_ID_LENGTH = 128;
 const MAX_WEBSOCKET_MESSAGE = 256 * 1024;

@@ -20,10 +20,9 @@ const DEFAULT_PAYLOADS: Readonly<Record<NoticeKind, string>> = {
 };
 
 /**
- * Notices go at QoS 1: the app subscribes at QoS 0 and gets them as such, while a subscriber
- * at QoS 1 with a kept session also gets those published while it was away (a drill may ask
- * for QoS 0, which such a session does not keep). Never retained:
- * a retained notice would alert the tug again on every connection.
+ * Notices go at QoS 1: the app subscribes at QoS 1 with a kept session, so it also gets those
+ * published while it was away (a drill may ask for QoS 0, which such a session does not keep).
+ * Never retained: a retained notice would alert the tug again on every connection.
  */
 export const NOTICE_QOS = 1;
 

@@ -18,6 +18,7 @@ import {
   openSession,
   signIn,
   snap,
+  snapNarrow,
   until,
   watchCrashes,
   type Session,
@@ -118,6 +119,7 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
     const rows = await page.locator('[data-test="status-rows"] li').allInnerTexts();
     const [fast, off] = rows.map((row) => /\d{2}:\d{2}:\d{2}/.exec(row)![0]);
     await snap(page, '70-wizard-waiting');
+    await snapNarrow(page, '70-wizard-waiting');
 
     const counts: string[] = [];
     for (const round of [1, 2]) {
@@ -134,6 +136,7 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
         assert.match(items[1]!, new RegExp(`Tug Off · SPK ${nomorSpkTunda}`));
         assert.match(items[0]!, /menunggu/);
         await snap(page, '72-menu-waiting-list');
+        await snapNarrow(page, '72-menu-waiting-list');
       }
       await closeMenu(page);
     }
@@ -276,6 +279,7 @@ describe('duty switches while the back end is down', { timeout: 2 * TEST_TIMEOUT
     await lastUpdate.filter({ hasText: onAt }).waitFor();
     await mark.filter({ hasText: 'menunggu dikirim' }).waitFor();
     await snap(page, '76-duty-on-waiting-after-reload');
+    await snapNarrow(page, '76-duty-on-waiting-after-reload');
     assert.deepEqual(reportQueries(harbour.db).engineReports(10), []);
 
     harbour.faults.set('planning', 'ok');

@@ -360,3 +360,14 @@ export async function cacheSettled(page: Page, previous = ''): Promise<string> {
   );
   return (await settled.jsonValue()) as string;
 }
+
+/** Saves what the screen shows on a narrow phone (360 px wide) too, then goes back to 390. */
+export async function snapNarrow(page: Page, name: string): Promise<void> {
+  const wide = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 780 });
+  try {
+    await snap(page, `${name}-360`);
+  } finally {
+    if (wide) await page.setViewportSize(wide);
+  }
+}

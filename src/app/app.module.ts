@@ -26,6 +26,7 @@ import { provideStores } from '../shared/stores/providers';
 import { GorvikApp } from './app.component';
 import { LinkStatusComponent } from './link-status.component';
 import { Outbox } from '../providers/outbox';
+import { ServiceUnderWay } from '../providers/service-under-way';
 import { provideOfflineShell } from './offline-shell';
 
 registerIcons();
@@ -60,6 +61,8 @@ registerIcons();
     provideOfflineShell(),
     // What an earlier run could not send goes out from the start, signed in or not.
     provideAppInitializer(() => void inject(Outbox).start()),
+    // A service under way goes on being tracked after a kill or reload.
+    provideAppInitializer(() => void inject(ServiceUnderWay).start()),
   ],
   bootstrap: [GorvikApp],
 })

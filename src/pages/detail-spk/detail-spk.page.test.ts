@@ -1,16 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
+import { LocationTracker } from '../../providers/location-tracker';
+import { BEGUN_KEY, BegunService } from '../../providers/service-under-way';
+import { SpkData } from '../../providers/spk-data';
+import { Overlays } from '../../shared/overlays';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
-import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
-import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
+import { QuickStore } from '../../shared/stores/quick-store';
+import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
+import { FakeAlertController, FakeNav, FakeOverlays } from '../../testing/fake-overlays';
+import { freshSteps } from '../pemanduan/wizard';
 import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
 import { PemanduanPage } from '../pemanduan/pemanduan.page';
 import { DetailSpkPage } from './detail-spk.page';
 
 describe('DetailSpkPage', () => {
-  async function press(flagDone: unknown, panduid?: unknown, failNavigation = false) {
+  async function press(
+    flagDone: unknown,
+    panduid?: unknown,
+    failNavigation = false,
+    begun?: BegunService,
+  ) {
     const kv = new MemoryKeyValueStore();
     if (panduid !== undefined) kv.data.set('panduid', panduid);
+    if (begun) kv.data.set(BEGUN_KEY, begun);
     const nav = new FakeNav();
     nav.failNext = failNavigation;
     const alerts = new FakeAlertController();
@@ -20,6 +32,10 @@ describe('DetailSpkPage', () => {
         { provide: KeyValueStore, useValue: kv },
         { provide: IonNav, useValue: nav },
         { provide: AlertController, useValue: alerts },
+        { provide: QuickStore, useValue: new MemoryQuickStore() },
+        { provide: Overlays, useValue: new FakeOverlays() },
+        { provide: LocationTracker, useValue: { startPanduLocation: () => undefined } },
+        { provide: SpkData, useValue: {} },
       ],
     });
     TestBed.overrideComponent(DetailSpkPage, { set: { template: '' } });
@@ -84,5 +100,24 @@ describe('DetailSpkPage', () => {
         'Anda memiliki pekerjaan yang belum terselesaikan, mohon selesaikan pemanduan sebelumnya !',
       buttons: ['OK'],
     });
+  });
+
+  it('names the order under way and opens its wizard from the kept copy', async () => {
+    const order = { id: 5, flagDone: 1, namaKapal: 'MV. Lima', nomorSpkTunda: 'SPKT-5' };
+    const steps = freshSteps();
+    steps[0] = { ...steps[0], status: true, value: '08:00:00' };
+    const begun: BegunService = { order, username: 'TB01_12', steps, listedAt: 0 };
+    const { nav, alerts } = await press(1, 5, false, begun);
+    const [alert] = alerts.open();
+    expect(alert.options.header).toBe('Pemanduan Error !!');
+    expect(alert.options.message).toBe(
+      'Anda memiliki pekerjaan yang belum terselesaikan, mohon selesaikan pemanduan sebelumnya !' +
+        '\n\nSedang dikerjakan: MV. Lima (SPK SPKT-5)',
+    );
+    const buttons = alert.options.buttons as Array<{ text: string; handler?: () => void }>;
+    expect(buttons.map((button) => button.text)).toEqual(['OK', 'Buka Pemanduan']);
+    buttons[1].handler!();
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(1));
+    expect(nav.stack).toEqual([{ component: PemanduanPage, params: { data: order, kept: true } }]);
   });
 });

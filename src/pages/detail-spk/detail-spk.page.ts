@@ -1,10 +1,10 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { ServiceUnderWay, sameId } from '../../providers/service-under-way';
 import { SpkTunda, flagIs } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { LazyScreens } from '../../shared/lazy-screens';
-import { KeyValueStore } from '../../shared/stores/key-value-store';
 
 /** One work order, and the way into its service. */
 @Component({
@@ -25,7 +25,7 @@ export class DetailSpkPage implements OnInit {
 
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly store = inject(KeyValueStore);
+  private readonly service = inject(ServiceUnderWay);
   private readonly screens = inject(LazyScreens);
 
   ngOnInit(): void {
@@ -34,30 +34,16 @@ export class DetailSpkPage implements OnInit {
       : 'LIHAT HISTORI REALISASI';
   }
 
-  /** The start button: refuses while another order's service is under way. */
+  /** The start button: refuses while another order's service is under way, and offers it. */
   async pemanduan(): Promise<void> {
-    let panduid: unknown;
-    try {
-      panduid = await this.store.get('panduid');
-    } catch (error) {
-      console.error('Cannot read the service under way', error);
-    }
-    if (panduid !== undefined && panduid !== this.datas.id) {
-      const alert = await this.alerts.create({
-        header: 'Pemanduan Error !!',
-        message:
-          'Anda memiliki pekerjaan yang belum terselesaikan, mohon selesaikan pemanduan sebelumnya !',
-        buttons: ['OK'],
-      });
-      await alert.present();
+    await this.service.start();
+    const panduid = await this.service.panduid();
+    if (panduid !== undefined && !sameId(panduid, this.datas.id)) {
+      await this.refuse();
       return;
     }
     if (flagIs(this.datas.flagDone, 1)) {
-      await this.screens.open(
-        'the service wizard',
-        () => import('../later-screens').then((m) => m.PemanduanPage),
-        (page) => this.nav.push(page, { data: this.datas }),
-      );
+      await this.openWizard(this.datas, false);
     } else if (flagIs(this.datas.flagDone, 2)) {
       await this.screens.open(
         'the realisation history',
@@ -65,5 +51,35 @@ export class DetailSpkPage implements OnInit {
         (page) => this.nav.push(page, { data: this.datas, noSpk: this.datas.nomorSpkTunda }),
       );
     }
+  }
+
+  private async refuse(): Promise<void> {
+    const begun = this.service.current;
+    const text =
+      'Anda memiliki pekerjaan yang belum terselesaikan, mohon selesaikan pemanduan sebelumnya !';
+    const under = begun
+      ? `\n\nSedang dikerjakan: ${begun.order.namaKapal ?? ''} (SPK ${String(begun.order.nomorSpkTunda ?? '')})`
+      : '';
+    const alert = await this.alerts.create({
+      header: 'Pemanduan Error !!',
+      message: text + under,
+      cssClass: 'guard-alert',
+      buttons: begun
+        ? [
+            { text: 'OK', role: 'cancel' },
+            // From the kept copy: the order may have left the list.
+            { text: 'Buka Pemanduan', handler: () => void this.openWizard(begun.order, true) },
+          ]
+        : ['OK'],
+    });
+    await alert.present();
+  }
+
+  private async openWizard(order: SpkTunda, kept: boolean): Promise<void> {
+    await this.screens.open(
+      'the service wizard',
+      () => import('../later-screens').then((m) => m.PemanduanPage),
+      (page) => this.nav.push(page, kept ? { data: order, kept: true } : { data: order }),
+    );
   }
 }

@@ -4,6 +4,7 @@ import { AlertController, IonNav } from '@ionic/angular';
 import { Idformat } from '../../pipes/idformat';
 import { ProgressCardComponent } from '../../shared/components/progress-card.component';
 import { MissedOrders } from '../../providers/missed-orders';
+import { ServiceUnderWay } from '../../providers/service-under-way';
 import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { Events } from '../../shared/events';
@@ -52,6 +53,8 @@ describe('PelayananPage', () => {
   let badges: number[];
   let states: boolean[];
   let seen: unknown[][];
+  /** What the screen told the service under way, in order. */
+  let told: unknown[][];
 
   async function open() {
     spk = new ScriptedSpkData();
@@ -59,6 +62,13 @@ describe('PelayananPage', () => {
     alerts = new FakeAlertController();
     nav = new FakeNav();
     seen = [];
+    told = [];
+    const service = {
+      current: { order: { id: '2' } },
+      listed: (items: unknown) => told.push(['listed', items]),
+      detailed: (order: unknown) => told.push(['detailed', order]),
+      notKnown: (id: unknown) => told.push(['notKnown', id]),
+    };
     TestBed.configureTestingModule({
       declarations: [PelayananPage, ProgressCardComponent, Idformat],
       imports: IONIC_COMPONENTS,
@@ -68,6 +78,7 @@ describe('PelayananPage', () => {
         { provide: AlertController, useValue: alerts },
         { provide: IonNav, useValue: nav },
         { provide: MissedOrders, useValue: { markSeen: (orders: unknown[]) => seen.push(orders) } },
+        { provide: ServiceUnderWay, useValue: service },
       ],
     });
     const events = TestBed.inject(Events);
@@ -119,6 +130,14 @@ describe('PelayananPage', () => {
     expect(first.querySelector('h2')?.textContent).toBe('MV. Sinar');
     expect(first.querySelector('.time')?.textContent).toContain('05/10/2017 08:30');
     expect(root.querySelector('[data-test="order-2"] h2')?.textContent).toBe('<b>MV. Dua</b>');
+    // The order under way (its id kept as a text) is marked, and the list is told of.
+    expect(
+      [...root.querySelectorAll('[data-test="under-way"]')].map((mark) => [
+        mark.closest('.order')?.getAttribute('data-test'),
+        mark.textContent?.trim(),
+      ]),
+    ).toEqual([['order-2', 'Sedang dikerjakan']]);
+    expect(told).toEqual([['listed', ORDERS]]);
   });
 
   it('keeps the cards of the last good load when a load fails, and reloads on every entry', async () => {
@@ -184,5 +203,10 @@ describe('PelayananPage', () => {
     }
     expect(overlays.open()).toEqual([]);
     expect(nav.stack).toHaveLength(1);
+    // Only a 404 says the back end no longer knows the order.
+    expect(told).toEqual([
+      ['detailed', detail],
+      ['notKnown', 9],
+    ]);
   });
 });

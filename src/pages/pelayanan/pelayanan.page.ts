@@ -1,8 +1,10 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MissedOrders } from '../../providers/missed-orders';
+import { ServiceUnderWay, sameId } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
@@ -25,6 +27,7 @@ export class PelayananPage implements ViewWillEnter {
 
   private readonly spkData = inject(SpkData);
   private readonly missedOrders = inject(MissedOrders);
+  private readonly service = inject(ServiceUnderWay);
   private readonly events = inject(Events);
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
@@ -47,10 +50,16 @@ export class PelayananPage implements ViewWillEnter {
         if (!Array.isArray(answer)) return this.loadEnded(false, 'the answer is not a list');
         this.datas = answer.filter((item) => item && typeof item === 'object');
         this.missedOrders.markSeen(this.datas);
+        this.service.listed(this.datas);
         this.loadEnded(true);
       },
       (message) => this.loadEnded(false, message),
     );
+  }
+
+  /** Whether `item` is the order whose service is under way on this device. */
+  underWay(item: ProgressSpk): boolean {
+    return sameId(this.service.current?.order.id, item.id);
   }
 
   doRefresh(refresher: { complete(): void }): void {
@@ -67,11 +76,14 @@ export class PelayananPage implements ViewWillEnter {
     this.spkData.loadDetails(id).then(
       (datas) => {
         loading.close();
+        this.service.detailed(datas);
         this.nav.push(DetailSpkPage, { datas }).catch((error: unknown) => console.error(error));
       },
       async (failure: unknown) => {
         loading.close();
         console.error('Cannot load the work order', id, failure);
+        if (failure instanceof HttpErrorResponse && failure.status === 404)
+          this.service.notKnown(id);
         const { code, description } = describeFailure(failure);
         const alert = await this.alerts.create({
           header: `Error ${code}`,

@@ -287,12 +287,15 @@ describe('PemanduanPage', () => {
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     http.expectOne(`${API}/kinerja_tunda`).flush('{}');
-    expect(tracker.calls).toEqual([[false]]);
+    expect(kv.data.has('panduid')).toBe(false);
+    // Nothing here started the tracker, so there is nothing to stop.
+    expect(tracker.calls).toEqual([]);
   });
 
   it('never sends a towage time it lost: the crew sets it before Keluar is taken', async () => {
-    // After a sign-out the quick store is empty while last_state2 stays.
+    // After a sign-out the quick store is empty while last_state2 and panduid stay.
     kv.data.set('last_state2', 'tug_off');
+    kv.data.set('panduid', 17);
     const page = await enter();
     expect(page.showButton).toBe('keluar');
     expect([page.is_TugFast, page.mTugFast, page.is_TugOff, page.mTugOff]).toEqual([
@@ -320,6 +323,7 @@ describe('PemanduanPage', () => {
   it('sends a user name without "_" whole as the vessel code', async () => {
     quick.set('username', 'TBX');
     kv.data.set('last_state2', 'tug_off');
+    kv.data.set('panduid', 17);
     quick.set(
       'v_worker2',
       JSON.stringify([

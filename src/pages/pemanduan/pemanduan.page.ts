@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, Input, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -13,17 +14,21 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';
-import { LocationTracker } from '../../providers/location-tracker';
 import { Outbox, OutboxReport, reportOrder } from '../../providers/outbox';
+import {
+  ServiceRecord,
+  ServiceUnderWay,
+  sameId,
+  towageReport,
+} from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
-import { KinerjaTunda, SpkTunda } from '../../providers/spk-data.models';
+import { SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { CLOCK, CLOCK_SHORT, DATE, formatLocal } from '../../shared/dates';
-import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { SharedModule } from '../../shared/shared.module';
 import { QuickStore } from '../../shared/stores/quick-store';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
-import { StepId, WizardStep, diffClock, freshSteps, restoreSteps, withHourMinute } from './wizard';
+import { StepId, WizardStep, diffClock, freshSteps, withHourMinute } from './wizard';
 
 export interface StatusRow {
   title: string;
@@ -56,6 +61,8 @@ const FIELD_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 export class PemanduanPage implements ViewWillEnter {
   /** Navigation parameter: the order being served. */
   @Input() data!: SpkTunda;
+  /** Navigation parameter: opened from the kept copy of the order under way. */
+  @Input() kept = false;
 
   wizard: WizardStep[] = freshSteps();
   last_state?: StepId;
@@ -72,31 +79,89 @@ export class PemanduanPage implements ViewWillEnter {
   recordRead = false;
   /** Which time field's picker is open. */
   picking?: TimeField;
+  /** Another order's service is under way: this wizard shows and sends nothing of it. */
+  blocked = false;
   private closing = false;
 
-  private readonly store = inject(KeyValueStore);
   private readonly quick = inject(QuickStore);
+  private readonly service = inject(ServiceUnderWay);
   private readonly spkData = inject(SpkData);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
-  private readonly tracker = inject(LocationTracker);
-  private kept: readonly OutboxReport[] = [];
+  private outboxReports: readonly OutboxReport[] = [];
 
   constructor() {
     inject(Outbox)
       .reports$.pipe(takeUntilDestroyed())
-      .subscribe((reports) => (this.kept = reports));
+      .subscribe((reports) => (this.outboxReports = reports));
   }
 
   /** Reports of this order that the back end has not taken yet. */
   get waitingReports(): number {
     const number = this.data ? String(this.data.nomorSpkTunda) : undefined;
-    return this.kept.filter((report) => !report.refused && reportOrder(report) === number).length;
+    return this.outboxReports.filter((report) => !report.refused && reportOrder(report) === number)
+      .length;
   }
 
   ionViewWillEnter(): void {
     this.generateStep();
     this.current_state();
+    if (this.kept) this.askBackEnd();
+  }
+
+  /** The back end no longer knows the order under way: the crew may set the service aside. */
+  get unknownOrder(): boolean {
+    const begun = this.service.current;
+    return !!begun?.unknown && sameId(begun.order.id, this.data?.id);
+  }
+
+  /** Asks for a confirmation that says what is lost, then sets the service aside. */
+  async confirmSetAside(): Promise<void> {
+    const begun = this.service.current;
+    if (!begun || !this.unknownOrder) return;
+    const stamps = begun.steps
+      .filter((step) => step.status)
+      .map((step) => `${step.title} ${step.value || '--:--'}`)
+      .join(', ');
+    const alert = await this.alerts.create({
+      header: 'Sisihkan Pemanduan?',
+      message:
+        `Server tidak mengenal order ${begun.order.namaKapal ?? ''} (SPK ${String(begun.order.nomorSpkTunda ?? '')}) lagi.\n\n` +
+        `Jika disisihkan, catatan pemanduan di perangkat ini (${stamps || 'belum ada tahap'}) dihapus ` +
+        'dan waktu tunda tidak akan dikirim. Catatan yang sudah menunggu dikirim tetap dikirim.',
+      cssClass: 'set-aside-alert',
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        {
+          text: 'Sisihkan',
+          role: 'destructive',
+          handler: () => {
+            this.service.setAside();
+            void this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opened from the kept copy: the back end says whether the order is still open. */
+  private askBackEnd(): void {
+    this.spkData.loadDetails(this.data.id).then(
+      (order) => {
+        this.service.detailed(order);
+        if (!this.service.current) {
+          void this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
+        }
+      },
+      (failure: unknown) => {
+        if (failure instanceof HttpErrorResponse && failure.status === 404) {
+          this.service.notKnown(this.data.id);
+        } else {
+          console.error('Cannot ask the back end about the order under way', failure);
+        }
+      },
+    );
   }
 
   generateStep(): void {
@@ -106,28 +171,27 @@ export class PemanduanPage implements ViewWillEnter {
   }
 
   current_state(): void {
-    this.store
-      .get<string>('last_state2')
-      .catch((error) => {
-        // The list half alone still says how far the service got.
-        console.error('Cannot read the last stamped step', error);
+    this.service
+      .recordFor(this.data)
+      .catch((error: unknown) => {
+        console.error('Cannot read the service record', error);
         return undefined;
       })
-      .then((lastState) => {
-        this.fetchingWorker(lastState);
+      .then((record) => {
+        this.fetchingWorker(record);
         this.index = this.wizard.findIndex((step) => step.id === this.last_state);
         this.nextAction(this.last_state, this.index);
       });
   }
 
   /** Rebuilds the steps, rows, durations and time fields from the service record. */
-  fetchingWorker(lastState: unknown): void {
-    const restored = restoreSteps(lastState, this.quick.get('v_worker2'));
-    if (restored.damaged) {
+  fetchingWorker(record: ServiceRecord | undefined): void {
+    if (record?.damaged) {
       console.warn('Service record incomplete: a lost towage time must be set by hand');
     }
-    this.wizard = restored.steps;
-    this.last_state = restored.lastState;
+    this.blocked = record?.blocked ?? false;
+    this.wizard = record?.steps ?? freshSteps();
+    this.last_state = record?.lastState;
     this.rows = [];
     this.durations = [];
     this.wizard.forEach((step, position) => {
@@ -143,6 +207,7 @@ export class PemanduanPage implements ViewWillEnter {
   }
 
   nextAction(id: StepId | undefined, position: number): void {
+    if (this.blocked) return;
     this.index = position;
     if (id !== this.last_state) {
       if (id === 'tug_fast') {
@@ -170,13 +235,7 @@ export class PemanduanPage implements ViewWillEnter {
     step.status = true;
     step.value = clock;
 
-    this.write('last_state2', id);
-    this.quick.set('v_worker2', JSON.stringify(this.wizard));
-    if (id === 'tug_fast') {
-      // Marks the service under way, for the reminder and the detail screen's guard.
-      this.write('panduid', this.data.id);
-      this.tracker.startPanduLocation(true, this.data.nomorSpkPandu);
-    }
+    this.service.stamped(this.data, this.wizard, id);
 
     this.statusTemplate(title, clock);
     this.stepComplete(id);
@@ -228,19 +287,9 @@ export class PemanduanPage implements ViewWillEnter {
 
   postTahapanBulk(): void {
     const username = this.quick.get('username') ?? '';
-    const day = formatLocal(Date.now(), DATE);
-    const report: KinerjaTunda = {
-      flagBatal: false,
-      kodeKapalTunda: username.split('_')[0],
-      noPpk1: this.data.noPpk1,
-      noPpkJasaPandu: this.data.noPpkJasaPandu,
-      noPpkJasaTunda: this.data.noPpkJasa,
-      nomorSpkTunda: this.data.nomorSpkTunda,
-      nomorSpkPandu: this.data.nomorSpkPandu,
-      waktuTugFast: `${day}T${this.mTugFast}`,
-      waktuTugOff: `${day}T${this.mTugOff}`,
-    };
-    this.spkData.postProgressBulk(report);
+    this.spkData.postProgressBulk(
+      towageReport(this.data, username, this.mTugFast, this.mTugOff, Date.now()),
+    );
   }
 
   /** "Keluar": marks the order done, then sends the towage times and shows the list again. */
@@ -262,10 +311,7 @@ export class PemanduanPage implements ViewWillEnter {
       await this.alert('Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..');
       return;
     }
-    this.tracker.startPanduLocation(false);
-    this.remove('last_state2');
-    this.remove('panduid');
-    this.quick.remove('v_worker2');
+    this.service.closed();
     this.postTahapanBulk();
     await this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
   }
@@ -273,13 +319,5 @@ export class PemanduanPage implements ViewWillEnter {
   private async alert(header: string, message: string): Promise<void> {
     const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
-  }
-
-  private write(key: string, value: unknown): void {
-    this.store.set(key, value).catch((error) => console.error(`Cannot store ${key}`, error));
-  }
-
-  private remove(key: string): void {
-    this.store.remove(key).catch((error) => console.error(`Cannot remove ${key}`, error));
   }
 }

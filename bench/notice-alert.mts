@@ -1,4 +1,5 @@
-// From a work-order notice published on the harbour's broker to its alert on the screen.
+// From a work-order notice published on the harbour's broker to its alert on the screen, fully
+// shown.
 import mqtt from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 import type { Harbour } from '../harbour/harbour';
@@ -33,7 +34,8 @@ async function oneNotice(
   await page.waitForFunction(
     (count) => {
       const alerts = (window as unknown as { benchAlerts: AlertTimes[] }).benchAlerts;
-      return alerts.length > count && alerts[count]!.presented > 0 && alerts[count]!.frame > 0;
+      const alert = alerts[count];
+      return !!alert && alert.visible > 0 && alert.frame > 0;
     },
     index,
     { timeout: 10_000 },
@@ -73,30 +75,35 @@ export async function measureNoticeAlert(
     for (let i = 0; i < WARM_UP + NOTICES; i++) notices.push(await oneNotice(page, harbour, i));
     const alerts = (await alertsOf(page)).slice(WARM_UP);
     const sent = notices.slice(WARM_UP);
-    const after = (key: keyof Omit<AlertTimes, 'header'>) =>
+    const after = (key: Exclude<keyof AlertTimes, 'header' | 'entrance'>) =>
       alerts.map((alert, i) => alert[key] - (sent[i]?.published ?? Number.NaN));
-    const frame = after('frame');
+    const visible = after('visible');
+    const entrance = alerts.map((alert) => alert.entrance);
+    // What the app and the broker add to the animation's own length.
+    const beyond = visible.map((time, i) => time - (entrance[i] ?? Number.NaN));
     const broker = sent.map((notice) => notice.arrived - notice.published);
-    const inPage = alerts.map((alert, i) => alert.frame - (sent[i]?.arrived ?? Number.NaN));
+    const inPage = alerts.map((alert, i) => alert.visible - (sent[i]?.arrived ?? Number.NaN));
     const line = (values: number[]) =>
       `median ${ms(median(values))}, 95th percentile ${ms(percentile(values, 0.95))}`;
     const wrong = alerts.filter((alert) => alert.header !== 'Notifikasi Baru').length;
+    const lengths = [...new Set(entrance.map((length) => ms(length)))].join(', ');
+    const rest = percentile(beyond, 0.95);
     return {
       rows: [
         {
-          measure: `notice to alert on screen, ${NOTICES} notices`,
-          figure: `${ms(median(frame))} median, ${ms(percentile(frame, 0.95))} p95`,
-          aim: '< 30 ms p95',
-          met: percentile(frame, 0.95) < 30 && wrong === 0,
+          measure: `notice to alert fully shown, ${NOTICES} notices`,
+          figure: `${ms(median(visible))} median, ${ms(percentile(visible, 0.95))} p95 (${lengths} entrance + ${rest.toFixed(1)} ms)`,
+          aim: 'entrance animation + < 30 ms p95',
+          met: rest < 30 && wrong === 0,
         },
       ],
       notes: [
-        `Notice to alert: ${NOTICES} work-order notices (after ${WARM_UP} not counted), each published by the harbour on the broker at QoS 1 once the alert of the one before has been closed. The time of the publish call, in Node, is compared with times the page notes with a MutationObserver (performance.timeOrigin + performance.now(), both the machine's wall clock): "on screen" is the frame after the alert element entered the page made (its callbacks and paint done).` +
+        `Notice to alert: ${NOTICES} work-order notices (after ${WARM_UP} not counted), each published by the harbour on the broker at QoS 1 once the alert of the one before has been closed. The time of the publish call, in Node, is compared with times the page notes (performance.timeOrigin + performance.now(), both the machine's wall clock). From the moment a MutationObserver sees the alert element enter the page, the page looks once per animation frame; "fully shown" is the first frame in which the box (ion-alert .alert-wrapper) has computed opacity 1 and the alert has sent ionAlertDidPresent, once that frame is made (its callbacks and paint done). The entrance animation's length is the latest end time (delay and duration) of the Web Animations running on the alert's elements; the aim holds the rest (fully shown less that length) under 30 ms at the 95th percentile.` +
           (wrong ? ` ${wrong} alerts had another title.` : ''),
-        `  first WebSocket message in the page (the broker's share): ${line(broker)}; from there to the frame: ${line(inPage)}`,
-        `  alert element in the page: ${line(after('added'))}`,
-        `  frame after it made: ${line(frame)}`,
-        `  entrance animation begins: ${line(after('presenting'))}; ends (alert fully shown): ${line(after('presented'))}`,
+        `  fully shown less the entrance animation: median ${median(beyond).toFixed(1)} ms, 95th percentile ${rest.toFixed(1)} ms`,
+        `  first WebSocket message in the page (the broker's share): ${line(broker)}; from there to fully shown: ${line(inPage)}`,
+        `  alert element in the page: ${line(after('added'))}; the frame after it made (still transparent; the figure measured before): ${line(after('frame'))}`,
+        `  ionAlertWillPresent: ${line(after('presenting'))}; ionAlertDidPresent: ${line(after('presented'))}; box first at opacity 1: ${line(after('opaque'))}`,
       ],
     };
   } finally {

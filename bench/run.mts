@@ -2,7 +2,7 @@
 // headless Chromium and prints one table. Prints figures; asserts nothing.
 //
 //   --app <dir>        measure this build instead of making one
-//   --only <a,b>       only these sections: start, size, vessels, notices, shift
+//   --only <a,b>       only these sections: start, size, vessels, notices, outbox, shift
 //   --shift-hours <n>  length of the simulated shift (12)
 import { parseArgs } from 'node:util';
 import { startHarbour } from '../harbour/harbour';
@@ -11,11 +11,12 @@ import { launchBrowser } from './browser.mjs';
 import { measureColdStart } from './cold-start.mjs';
 import { measureInitialJs } from './initial-js.mjs';
 import { measureNoticeAlert } from './notice-alert.mjs';
+import { measureOutboxDrain } from './outbox-drain.mjs';
 import { measureShift } from './shift.mjs';
 import { printNotes, printTable, type Row } from './table.mjs';
 import { measureVesselLayer } from './vessel-layer.mjs';
 
-const SECTIONS = ['start', 'size', 'vessels', 'notices', 'shift'] as const;
+const SECTIONS = ['start', 'size', 'vessels', 'notices', 'outbox', 'shift'] as const;
 const { values } = parseArgs({
   options: {
     app: { type: 'string' },
@@ -26,7 +27,7 @@ const { values } = parseArgs({
 const wanted = new Set(values.only ? values.only.split(',') : SECTIONS);
 const unknown = [...wanted].filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length) throw new Error(`unknown section: ${unknown.join(', ')}`);
-const needsHarbour = ['start', 'notices', 'shift'].some((name) => wanted.has(name));
+const needsHarbour = ['start', 'notices', 'outbox', 'shift'].some((name) => wanted.has(name));
 const needsApp = needsHarbour || wanted.has('size');
 
 // A loopback address of its own keeps the harbour it starts clear of npm start and the journeys.
@@ -71,6 +72,10 @@ try {
   if (harbour && wanted.has('notices')) {
     console.log('notices…');
     add(await measureNoticeAlert(browser, harbour, appUrl));
+  }
+  if (harbour && wanted.has('outbox')) {
+    console.log('the outbox…');
+    add(await measureOutboxDrain(browser, harbour, appUrl));
   }
   if (harbour && wanted.has('shift')) {
     console.log('the shift…');

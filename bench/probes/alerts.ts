@@ -1,22 +1,60 @@
 // Init script: for each alert that enters the page, the wall-clock times (ms since the epoch)
-// when it entered the DOM, when the frame after that was made, and when its entrance animation
-// began and ended; and when each WebSocket message arrived, to tell the broker's share.
+// when it entered the DOM, when the frame after that was made, when its entrance animation began
+// and ended, and when the crew can see it: the first frame in which its box is fully opaque and
+// the alert has said it is shown, once that frame is made. Also the entrance animation's own
+// length, as the browser plays it, and when each WebSocket message arrived, to tell the broker's
+// share.
 export interface AlertTimes {
   header: string;
   added: number;
   frame: number;
   presenting: number;
   presented: number;
+  /** The first frame whose callbacks saw the box (.alert-wrapper) at computed opacity 1. */
+  opaque: number;
+  /** The frame in which the box was opaque and the alert had been presented, once made. */
+  visible: number;
+  /** The latest end (delay and duration) of the animations on the alert's elements. */
+  entrance: number;
 }
 
 const alerts: AlertTimes[] = [];
 const wallClock = () => performance.timeOrigin + performance.now();
 
-function afterFrame(done: (time: number) => void): void {
+/** After this frame's callbacks, its paint: a task posted now runs once the frame is made. */
+function afterPaint(done: (time: number) => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => done(wallClock());
+  channel.port2.postMessage(undefined);
+}
+
+/** The longest animation now on the alert or inside it. */
+function entranceLength(alert: HTMLElement): number {
+  const ends = document
+    .getAnimations()
+    .map((animation) => animation.effect)
+    .filter((effect) => effect instanceof KeyframeEffect && !!effect.target)
+    .filter((effect) => alert.contains((effect as KeyframeEffect).target))
+    .map((effect) => Number(effect?.getComputedTiming().endTime))
+    .filter(Number.isFinite);
+  return ends.length ? Math.max(...ends) : Number.NaN;
+}
+
+/** Looks once per frame until the alert can be seen, or it has left. */
+function pollUntilVisible(alert: HTMLElement, times: AlertTimes): void {
   requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => done(wallClock());
-    channel.port2.postMessage(undefined);
+    if (!alert.isConnected) return;
+    // Read while it plays: a finished animation may be cleaned away.
+    if (Number.isNaN(times.entrance)) times.entrance = entranceLength(alert);
+    const wrapper = alert.querySelector('.alert-wrapper');
+    if (Number.isNaN(times.opaque) && wrapper && getComputedStyle(wrapper).opacity === '1') {
+      times.opaque = wallClock();
+    }
+    if (!Number.isNaN(times.opaque) && !Number.isNaN(times.presented)) {
+      afterPaint((time) => (times.visible = time));
+      return;
+    }
+    pollUntilVisible(alert, times);
   });
 }
 
@@ -27,11 +65,15 @@ function watch(alert: HTMLElement): void {
     frame: Number.NaN,
     presenting: Number.NaN,
     presented: Number.NaN,
+    opaque: Number.NaN,
+    visible: Number.NaN,
+    entrance: Number.NaN,
   };
   alerts.push(times);
-  afterFrame((time) => (times.frame = time));
+  requestAnimationFrame(() => afterPaint((time) => (times.frame = time)));
   alert.addEventListener('ionAlertWillPresent', () => (times.presenting = wallClock()));
   alert.addEventListener('ionAlertDidPresent', () => (times.presented = wallClock()));
+  pollUntilVisible(alert, times);
 }
 
 new MutationObserver((records) => {

@@ -28,6 +28,10 @@ export async function buildApp(): Promise<BuiltApp> {
     child.on('close', (code) =>
       code === 0 ? resolve(text) : reject(new Error(`ng build failed (${code}):\n${text}`)),
     );
+  }).catch((error: unknown) => {
+    // Nobody else learns of the folder when the build fails.
+    rmSync(out, { recursive: true, force: true });
+    throw error;
   });
   const cells = output
     .split('\n')

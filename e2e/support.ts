@@ -176,7 +176,8 @@ export async function openMenu(page: Page): Promise<void> {
         document.addEventListener('ionDidOpen', () => resolve(), { once: true }),
       ),
   );
-  await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+  // A screen pushed on top leaves the one under it in place for a while: the last is on top.
+  await page.locator('ion-menu-button').filter({ visible: true }).last().click();
   // Timed on this side: the page's clock may be held by the test.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {

@@ -100,6 +100,11 @@ describe('ServiceUnderWay', () => {
       ]);
       const other = await service.recordFor(OTHER);
       expect(other.blocked).toBe(true);
+      // A cancelled order's id given to a new order is not the same order.
+      const reused = await service.recordFor({ ...ORDER, nomorSpkTunda: 'SPKT-99' });
+      expect([reused.blocked, reused.lastState]).toEqual([true, undefined]);
+      expect(await service.blocks({ ...ORDER, nomorSpkTunda: 'SPKT-99' })).toBe(true);
+      expect(await service.blocks({ ...ORDER, id: '17' })).toBe(false);
       expect(other.lastState).toBeUndefined();
       expect(other.steps.every((step) => !step.status)).toBe(true);
     });
@@ -176,8 +181,12 @@ describe('ServiceUnderWay', () => {
     it('calls the order unknown after a 404 or four days off the list, until it is listed again', async () => {
       begun(ORDER, stamped('08:00:00'), 'TB01_12', Date.now());
       await run();
-      service.listed([{ id: 5, flagDone: 1 }]);
+      service.listed([
+        { id: 5, flagDone: 1 },
+        { id: 17, flagDone: 2, nomorSpk: 'SPK-OTHER' },
+      ]);
       expect(service.current?.unknown).toBeFalsy();
+      expect(kv.data.has('panduid')).toBe(true);
       vi.setSystemTime(Date.now() + UNLISTED_MS + 1000);
       service.listed([]);
       expect(service.current?.unknown).toBe(true);

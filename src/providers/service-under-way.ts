@@ -85,6 +85,15 @@ export class ServiceUnderWay {
     return this.loaded;
   }
 
+  /** Whether a service is under way for another order than `order`. */
+  async blocks(order: SpkTunda): Promise<boolean> {
+    await this.start();
+    const begun = this.current;
+    if (begun) return !sameOrder(begun.order, order);
+    const panduid = await this.panduid();
+    return panduid !== undefined && !sameId(panduid, order.id);
+  }
+
   /** The id of the order under way, or undefined. */
   async panduid(): Promise<unknown> {
     try {
@@ -107,11 +116,11 @@ export class ServiceUnderWay {
       }),
     ]);
     const begun = this.current;
-    const ownerId = begun ? begun.order.id : panduid;
-    if (ownerId !== undefined && !sameId(ownerId, order.id)) {
+    const owned = begun ? sameOrder(begun.order, order) : sameId(panduid, order.id);
+    if ((begun || panduid !== undefined) && !owned) {
       return { ...restoreSteps(undefined, undefined), blocked: true };
     }
-    if (ownerId === undefined) {
+    if (!begun && panduid === undefined) {
       // Halves without a begun order belong to no service: another order never resumes them.
       if (lastState !== undefined || this.quick.get('v_worker2') !== undefined) {
         console.warn('A service record without its order is not resumed');
@@ -153,7 +162,7 @@ export class ServiceUnderWay {
   listed(items: readonly ProgressSpk[]): void {
     const begun = this.current;
     if (!begun) return;
-    const item = items.find((candidate) => sameId(candidate.id, begun.order.id));
+    const item = items.find((candidate) => listedAs(begun.order, candidate));
     if (item && flagIs(item.flagDone, 2)) {
       this.realised(begun);
     } else if (item) {
@@ -167,7 +176,7 @@ export class ServiceUnderWay {
   /** An order's detail as the back end gave it. */
   detailed(order: SpkTunda): void {
     const begun = this.current;
-    if (!begun || !sameId(order.id, begun.order.id)) return;
+    if (!begun || !sameOrder(order, begun.order)) return;
     if (flagIs(order.flagDone, 2)) this.realised(begun);
     else if (begun.unknown) this.keep({ ...begun, unknown: false });
   }
@@ -299,6 +308,23 @@ export function towageReport(
     waktuTugFast: `${day}T${fast}`,
     waktuTugOff: `${day}T${off}`,
   };
+}
+
+/**
+ * The same order: the same id, and the same towage number where both have one (a back end may
+ * give a cancelled order's id to a new one).
+ */
+export function sameOrder(a: Partial<SpkTunda>, b: Partial<SpkTunda>): boolean {
+  if (!sameId(a.id, b.id)) return false;
+  const [x, y] = [a.nomorSpkTunda, b.nomorSpkTunda];
+  return x === undefined || x === null || y === undefined || y === null || String(x) === String(y);
+}
+
+/** Whether a list entry is `order`: the same id, and the same SPK number where both have one. */
+export function listedAs(order: Partial<SpkTunda>, item: Partial<ProgressSpk>): boolean {
+  if (!sameId(order.id, item.id)) return false;
+  const [x, y] = [order.nomorSpk, item.nomorSpk];
+  return x === undefined || x === null || y === undefined || y === null || String(x) === String(y);
 }
 
 /** Ids arrive as numbers or numeric texts; the same order either way. */

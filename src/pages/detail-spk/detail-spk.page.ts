@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ServiceUnderWay, sameId } from '../../providers/service-under-way';
+import { ServiceUnderWay } from '../../providers/service-under-way';
 import { SpkTunda, flagIs } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { LazyScreens } from '../../shared/lazy-screens';
@@ -36,9 +36,7 @@ export class DetailSpkPage implements OnInit {
 
   /** The start button: refuses while another order's service is under way, and offers it. */
   async pemanduan(): Promise<void> {
-    await this.service.start();
-    const panduid = await this.service.panduid();
-    if (panduid !== undefined && !sameId(panduid, this.datas.id)) {
+    if (await this.service.blocks(this.datas)) {
       await this.refuse();
       return;
     }

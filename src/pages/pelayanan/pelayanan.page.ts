@@ -4,7 +4,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MissedOrders } from '../../providers/missed-orders';
-import { ServiceUnderWay, sameId } from '../../providers/service-under-way';
+import { ServiceUnderWay, listedAs } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
@@ -59,7 +59,8 @@ export class PelayananPage implements ViewWillEnter {
 
   /** Whether `item` is the order whose service is under way on this device. */
   underWay(item: ProgressSpk): boolean {
-    return sameId(this.service.current?.order.id, item.id);
+    const begun = this.service.current;
+    return !!begun && listedAs(begun.order, item);
   }
 
   doRefresh(refresher: { complete(): void }): void {

@@ -18,7 +18,7 @@ import { Outbox, OutboxReport, reportOrder } from '../../providers/outbox';
 import {
   ServiceRecord,
   ServiceUnderWay,
-  sameId,
+  sameOrder,
   towageReport,
 } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
@@ -112,7 +112,7 @@ export class PemanduanPage implements ViewWillEnter {
   /** The back end no longer knows the order under way: the crew may set the service aside. */
   get unknownOrder(): boolean {
     const begun = this.service.current;
-    return !!begun?.unknown && sameId(begun.order.id, this.data?.id);
+    return !!begun?.unknown && !!this.data && sameOrder(begun.order, this.data);
   }
 
   /** Asks for a confirmation that says what is lost, then sets the service aside. */

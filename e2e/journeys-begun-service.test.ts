@@ -213,6 +213,54 @@ describe('a begun service can always be finished', { timeout: 6 * TEST_TIMEOUT_M
     await startable(page, harbour);
   });
 
+  it('a corrected time survives leaving and a reload, and is the one sent', async () => {
+    const { page, harbour } = session;
+    const id = await begin(page, harbour, 'MV. Waktu Dikoreksi');
+    const fastRow = await page.locator('[data-test="status-rows"] li').first().innerText();
+    const stampClock = /\d{2}:\d{2}:\d{2}/.exec(fastRow)![0];
+    // Two minutes before the stamp, on whatever day that falls.
+    const [h, m, sec] = stampClock.split(':').map(Number);
+    const stamp = new Date();
+    stamp.setHours(h!, m!, sec!, 0);
+    const corrected = localDateTime(new Date(stamp.getTime() - 2 * 60_000)).slice(0, 16);
+    const hhmm = corrected.slice(11);
+
+    await page.locator('[data-test="field-fast"]').tap();
+    const picker = page.locator('ion-modal ion-datetime');
+    await picker.waitFor();
+    await picker.evaluate(async (element, time) => {
+      const datetime = element as HTMLElement & {
+        value: string;
+        confirm(close: boolean): Promise<void>;
+      };
+      datetime.value = `${datetime.value.slice(0, 10)}T${time}`;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await datetime.confirm(true);
+    }, hhmm);
+    await page.locator('[data-test="field-fast"]', { hasText: hhmm }).waitFor();
+    await picker.waitFor({ state: 'hidden' });
+    await snap(page, '95-wizard-corrected');
+
+    // Elsewhere, then the app is reloaded.
+    await page.locator('[data-test="tab-engine"]').tap();
+    await page.reload();
+    await openDetail(page, id);
+    await page.locator('page-detail-spk [data-test="start"]').tap();
+    await page.locator('[data-test="step-button-keluar"]').waitFor();
+    await page.locator('[data-test="field-fast"]', { hasText: hhmm }).waitFor();
+    assert.match(await page.locator('[data-test="field-fast"]').innerText(), /dikirim/);
+    assert.equal(await page.locator('[data-test="status-rows"] li').first().innerText(), fastRow);
+
+    const before = reportQueries(harbour.db).towageReports(50).length;
+    await holdByThumb(page, '[data-test="step-button-keluar"]');
+    await until(
+      () => reportQueries(harbour.db).towageReports(50).length === before + 1,
+      'the towage times',
+    );
+    const [sent] = reportQueries(harbour.db).towageReports(1);
+    assert.equal(sent!.waktuTugFast, corrected);
+  });
+
   it('a record left without its marks never opens another order at Keluar', async () => {
     const { page, harbour } = session;
     await putKeyValue(page, 'last_state2', 'tug_off');

@@ -7,7 +7,14 @@ import { QuickStore } from '../shared/stores/quick-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../shared/stores/testing/memory-stores';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { LocationTracker } from './location-tracker';
-import { BEGUN_KEY, BegunService, ServiceUnderWay, UNLISTED_MS } from './service-under-way';
+import {
+  BEGUN_KEY,
+  BegunService,
+  CORRECTIONS_KEY,
+  ServiceUnderWay,
+  UNLISTED_MS,
+  towageTime,
+} from './service-under-way';
 import { SpkData } from './spk-data';
 import { KinerjaTunda, SpkTunda } from './spk-data.models';
 
@@ -201,6 +208,32 @@ describe('ServiceUnderWay', () => {
       expect(kv.data.has('panduid')).toBe(false);
       expect(kv.data.has(BEGUN_KEY)).toBe(false);
       expect(towage).toEqual([]);
+    });
+  });
+
+  describe('the towage times as sent', () => {
+    const at = (d: number, h: number, m: number) => new Date(2017, 9, d, h, m).getTime();
+    it.each([
+      ['its own stamp', '23:50:00', at(5, 23, 50), '2017-10-05T23:50:00'],
+      ['set back over midnight', '23:55', at(6, 0, 5), '2017-10-05T23:55'],
+      ['set on over midnight', '00:05', at(5, 23, 55), '2017-10-06T00:05'],
+      ['set earlier the same day', '13:55', at(5, 14, 3), '2017-10-05T13:55'],
+      ['no stamp known: the day of the close', '08:00', undefined, '2017-10-07T08:00'],
+    ])('takes the date of %s', (_case, time, stamp, sent) => {
+      expect(towageTime(time, stamp, at(7, 1, 0))).toBe(sent);
+    });
+
+    it('sends the crew correction when the service ends on the back end', async () => {
+      begun(ORDER, stamped('08:00:00', '09:10:00'));
+      kv.data.set(CORRECTIONS_KEY, { id: 17, nomorSpkTunda: 'SPKT-17', tug_off: '09:05' });
+      await run();
+      expect(await service.corrections({ ...ORDER, nomorSpkTunda: 'SPKT-99' })).toEqual({});
+      service.listed([{ id: 17, flagDone: 2 }]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(towage.map((r) => [r.waktuTugFast, r.waktuTugOff])).toEqual([
+        ['2026-12-24T08:00:00', '2026-12-24T09:05'],
+      ]);
+      expect(kv.data.has(CORRECTIONS_KEY)).toBe(false);
     });
   });
 

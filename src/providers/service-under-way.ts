@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { StepId, WizardStep, isClockTime, restoreSteps } from '../pages/pemanduan/wizard';
+import { StepId, WizardStep, restoreSteps } from '../pages/pemanduan/wizard';
 import { DATE, formatLocal } from '../shared/dates';
 import { Events } from '../shared/events';
 import { Overlays } from '../shared/overlays';
@@ -12,6 +12,8 @@ import { KinerjaTunda, ProgressSpk, SpkTunda, flagIs } from './spk-data.models';
 
 /** Key of the kept copy of the begun order, with the tug that began it and its stamps. */
 export const BEGUN_KEY = 'panduOrder';
+/** Key of the towage times the crew corrected, tied to the begun order. */
+export const CORRECTIONS_KEY = 'panduKoreksi';
 /** The list shows four days: an order not listed for longer is no longer the back end's. */
 export const UNLISTED_MS = 4 * 24 * 60 * 60 * 1000;
 
@@ -26,6 +28,18 @@ export interface BegunService {
   listedAt: number;
   /** The back end answered that it does not know the order. */
   unknown?: boolean;
+  /** Epoch ms of each towage stamp: each time is sent on its own date. */
+  stampedAt?: Partial<Record<TowageStep, number>>;
+}
+
+export type TowageStep = 'tug_fast' | 'tug_off';
+
+/** The towage times the crew set with the pickers, as they will be sent. */
+export interface Corrections {
+  id: SpkTunda['id'];
+  nomorSpkTunda?: string;
+  tug_fast?: string;
+  tug_off?: string;
 }
 
 /** The wizard's record for one order: what to resume, or that another order's service blocks it. */
@@ -138,12 +152,14 @@ export class ServiceUnderWay {
     const username = this.quick.get('username') ?? this.signedIn ?? '';
     // Only a signed-in crew stamps: the tug stamping is the one signed in.
     this.signedIn ??= username;
+    const earlier = this.current && sameOrder(this.current.order, order) ? this.current : undefined;
     const begun: BegunService = {
       order,
-      username: this.current?.username ?? username,
+      username: earlier?.username ?? username,
       steps: structuredClone(steps),
-      listedAt: this.current?.listedAt ?? Date.now(),
-      unknown: this.current?.unknown,
+      listedAt: earlier?.listedAt ?? Date.now(),
+      unknown: earlier?.unknown,
+      stampedAt: { ...earlier?.stampedAt, ...(id === 'keluar' ? {} : { [id]: Date.now() }) },
     };
     if (id === 'tug_fast') {
       // Marks the service under way, for the reminder and the detail screen's guard.
@@ -151,6 +167,41 @@ export class ServiceUnderWay {
     }
     this.keep(begun);
     this.follow();
+  }
+
+  /** The crew's corrections of `order`'s towage times; none for another order's. */
+  async corrections(order: SpkTunda): Promise<Partial<Record<TowageStep, string>>> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get<unknown>(CORRECTIONS_KEY);
+    } catch (error) {
+      console.error('Cannot read the corrected towage times', error);
+      return {};
+    }
+    if (!isCorrections(stored) || !sameOrder(stored, order)) return {};
+    const kept: Partial<Record<TowageStep, string>> = {};
+    for (const step of ['tug_fast', 'tug_off'] as const) {
+      if (isFieldTime(stored[step])) kept[step] = stored[step];
+    }
+    return kept;
+  }
+
+  /** Keeps a corrected towage time of `order` until its service ends. */
+  async correct(order: SpkTunda, step: TowageStep, time: string): Promise<void> {
+    const kept = await this.corrections(order);
+    const record: Corrections = {
+      id: order.id,
+      nomorSpkTunda: order.nomorSpkTunda,
+      ...kept,
+      [step]: time,
+    };
+    this.write(CORRECTIONS_KEY, record);
+  }
+
+  /** When `step` of the service under way for `order` was stamped, if known. */
+  stampedAt(order: SpkTunda, step: TowageStep): number | undefined {
+    const begun = this.current;
+    return begun && sameOrder(begun.order, order) ? begun.stampedAt?.[step] : undefined;
   }
 
   /** The back end marked the order done at the crew's "Keluar"; the service is over here. */
@@ -198,8 +249,11 @@ export class ServiceUnderWay {
 
   /** The order was realised on the back end while the device still held its service. */
   private realised(begun: BegunService): void {
-    this.sendTowageTimes(begun);
-    this.end();
+    // The corrections are read before the record goes: they are what the crew meant to send.
+    void this.corrections(begun.order)
+      .then((corrected) => this.sendTowageTimes(begun, corrected))
+      .finally(() => this.remove(CORRECTIONS_KEY));
+    this.end(false);
     const name = begun.order.namaKapal ?? '';
     void this.overlays.toast(
       `Pemanduan ${name} sudah direalisasi di server; pemanduan di perangkat ini selesai.`,
@@ -209,21 +263,33 @@ export class ServiceUnderWay {
   }
 
   /** The towage times of a service whose close never reached the device, when both are stamped. */
-  private sendTowageTimes(begun: BegunService): void {
+  private sendTowageTimes(
+    begun: BegunService,
+    corrected: Partial<Record<TowageStep, string>>,
+  ): void {
     const [fast, off] = begun.steps;
-    if (!fast?.status || !off?.status || !isClockTime(fast.value) || !isClockTime(off.value)) {
+    const fastTime = corrected.tug_fast ?? fast?.value;
+    const offTime = corrected.tug_off ?? off?.value;
+    if (!fast?.status || !off?.status || !isFieldTime(fastTime) || !isFieldTime(offTime)) {
       console.warn('The realised service lacks a towage time; none is sent');
       return;
     }
+    const now = Date.now();
     this.spkData.postProgressBulk(
-      towageReport(begun.order, begun.username, fast.value, off.value, Date.now()),
+      towageReport(
+        begun.order,
+        begun.username,
+        towageTime(fastTime, begun.stampedAt?.tug_fast, now),
+        towageTime(offTime, begun.stampedAt?.tug_off, now),
+      ),
     );
   }
 
-  private end(): void {
+  private end(withCorrections = true): void {
     this.remove('last_state2');
     this.remove('panduid');
     this.remove(BEGUN_KEY);
+    if (withCorrections) this.remove(CORRECTIONS_KEY);
     this.quick.remove('v_worker2');
     this.subject.next(undefined);
     this.follow();
@@ -288,15 +354,13 @@ export class ServiceUnderWay {
   }
 }
 
-/** The towage times of a closed service, for the day `at`. */
+/** The towage times of a closed service; each time already carries its date. */
 export function towageReport(
   order: SpkTunda,
   username: string,
-  fast: string,
-  off: string,
-  at: number,
+  waktuTugFast: string,
+  waktuTugOff: string,
 ): KinerjaTunda {
-  const day = formatLocal(at, DATE);
   return {
     flagBatal: false,
     kodeKapalTunda: username.split('_')[0],
@@ -305,16 +369,56 @@ export function towageReport(
     noPpkJasaTunda: order.noPpkJasa,
     nomorSpkTunda: order.nomorSpkTunda,
     nomorSpkPandu: order.nomorSpkPandu,
-    waktuTugFast: `${day}T${fast}`,
-    waktuTugOff: `${day}T${off}`,
+    waktuTugFast,
+    waktuTugOff,
   };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A towage time ("HH:mm" or "HH:mm:ss") with its date: the day of its stamp, or for a corrected
+ * time the day that puts it nearest to the stamp (23:55 set for a stamp at 00:05 is the day
+ * before). Without a known stamp, the day of `fallback`.
+ */
+export function towageTime(time: string, stampedAt: number | undefined, fallback: number): string {
+  if (stampedAt === undefined) return `${formatLocal(fallback, DATE)}T${time}`;
+  const [hours, minutes, seconds = 0] = time.split(':').map(Number);
+  let best = '';
+  let distance = Infinity;
+  for (const shift of [-1, 0, 1]) {
+    const day = new Date(stampedAt + shift * DAY_MS);
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, seconds);
+    const gap = Math.abs(at.getTime() - stampedAt);
+    if (gap < distance) {
+      distance = gap;
+      best = formatLocal(at, DATE);
+    }
+  }
+  return `${best}T${time}`;
+}
+
+const FIELD_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+/** A towage time as a field holds it: "HH:mm" or "HH:mm:ss". */
+export function isFieldTime(value: unknown): value is string {
+  return typeof value === 'string' && FIELD_TIME.test(value);
+}
+
+function isCorrections(value: unknown): value is Corrections {
+  if (!value || typeof value !== 'object') return false;
+  const id = (value as Partial<Corrections>).id;
+  return typeof id === 'number' || typeof id === 'string';
 }
 
 /**
  * The same order: the same id, and the same towage number where both have one (a back end may
  * give a cancelled order's id to a new one).
  */
-export function sameOrder(a: Partial<SpkTunda>, b: Partial<SpkTunda>): boolean {
+export function sameOrder(
+  a: Pick<SpkTunda, 'id'> & { nomorSpkTunda?: unknown },
+  b: Pick<SpkTunda, 'id'> & { nomorSpkTunda?: unknown },
+): boolean {
   if (!sameId(a.id, b.id)) return false;
   const [x, y] = [a.nomorSpkTunda, b.nomorSpkTunda];
   return x === undefined || x === null || y === undefined || y === null || String(x) === String(y);

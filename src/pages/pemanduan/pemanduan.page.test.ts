@@ -44,9 +44,9 @@ describe('PemanduanPage', () => {
   let alerts: FakeAlertController;
   let nav: FakeNav;
 
-  function setUp() {
-    kv = new MemoryKeyValueStore();
-    quick = new MemoryQuickStore();
+  function setUp(keptKv?: MemoryKeyValueStore, keptQuick?: MemoryQuickStore) {
+    kv = keptKv ?? new MemoryKeyValueStore();
+    quick = keptQuick ?? new MemoryQuickStore();
     quick.set('username', 'TB01_12');
     alerts = new FakeAlertController();
     nav = new FakeNav();
@@ -220,7 +220,7 @@ describe('PemanduanPage', () => {
     ]);
   });
 
-  it('gives no duration across midnight and dates both times by the close', async () => {
+  it('gives no duration across midnight and dates each time by its own stamp', async () => {
     vi.setSystemTime(new Date(2017, 9, 5, 23, 50, 0));
     const page = await enter();
     await press(page, 'tug_fast');
@@ -229,11 +229,47 @@ describe('PemanduanPage', () => {
     await press(page, 'tug_off');
     expectStep(9, '2017-10-06T00:10:00');
     expect(page.durations).toEqual([]);
+    // Tug Off set back to 23:58: nearest to its stamp at 00:10 is the day before.
+    page.picked('off', '2017-10-06T23:58:00');
+    vi.setSystemTime(new Date(2017, 9, 6, 0, 20, 0));
     await press(page, 'keluar');
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
-    expect([body.waktuTugFast, body.waktuTugOff]).toEqual(['2017-10-06T23:50', '2017-10-06T00:10']);
+    expect([body.waktuTugFast, body.waktuTugOff]).toEqual(['2017-10-05T23:50', '2017-10-05T23:58']);
+  });
+
+  it('keeps a correction across leaving and a restart, shows it, and sends it', async () => {
+    const page = await enter();
+    await press(page, 'tug_fast');
+    expectStep(8, '2017-10-05T14:03:22');
+    vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
+    await press(page, 'tug_off');
+    expectStep(9, '2017-10-05T15:08:25');
+    page.picked('fast', '2017-10-05T13:55:00');
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The app is killed and started again: a new screen and a new service holder, same stores.
+    TestBed.resetTestingModule();
+    setUp(kv, quick);
+    const again = await enter();
+    // The row keeps the stamp; the field shows what will be sent.
+    expect(again.rows[0]).toEqual({ title: 'Tug Fast', time: '14:03:22' });
+    expect([again.mTugFast, again.shown(again.mTugFast)]).toEqual(['13:55', '13:55']);
+    await press(again, 'keluar');
+    http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
+    // The correction as set (stamped in that visit: hours and minutes); the restored Tug Off whole.
+    expect([body.waktuTugFast, body.waktuTugOff]).toEqual([
+      '2017-10-05T13:55',
+      '2017-10-05T15:08:25',
+    ]);
+    expect(kv.data.has('panduKoreksi')).toBe(false);
+
+    // The next service starts with no correction of the last one.
+    const next = await enter();
+    expect([next.is_TugFast, next.mTugFast]).toEqual([false, '00:00:00']);
   });
 
   it.each([

@@ -18,8 +18,10 @@ import { Outbox, OutboxReport, reportOrder } from '../../providers/outbox';
 import {
   ServiceRecord,
   ServiceUnderWay,
+  isFieldTime,
   sameOrder,
   towageReport,
+  towageTime,
 } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
 import { SpkTunda } from '../../providers/spk-data.models';
@@ -36,8 +38,6 @@ export interface StatusRow {
 }
 
 type TimeField = 'fast' | 'off';
-
-const FIELD_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 
 /** Records the towage steps of one service as they happen, and closes it. */
 @Component({
@@ -177,8 +177,13 @@ export class PemanduanPage implements ViewWillEnter {
         console.error('Cannot read the service record', error);
         return undefined;
       })
-      .then((record) => {
+      .then(async (record) => {
+        const corrected =
+          record && !record.blocked ? await this.service.corrections(this.data) : {};
         this.fetchingWorker(record);
+        // The fields show what will be sent: the crew's corrections over the stamps.
+        if (this.is_TugFast && corrected.tug_fast) this.mTugFast = corrected.tug_fast;
+        if (this.is_TugOff && corrected.tug_off) this.mTugOff = corrected.tug_off;
         this.index = this.wizard.findIndex((step) => step.id === this.last_state);
         this.nextAction(this.last_state, this.index);
       });
@@ -283,19 +288,29 @@ export class PemanduanPage implements ViewWillEnter {
     const [hour, minute] = [Number(match[1]), Number(match[2])];
     if (field === 'fast') this.mTugFast = withHourMinute(this.mTugFast, hour, minute);
     else this.mTugOff = withHourMinute(this.mTugOff, hour, minute);
+    const time = field === 'fast' ? this.mTugFast : this.mTugOff;
+    this.service
+      .correct(this.data, field === 'fast' ? 'tug_fast' : 'tug_off', time)
+      .catch((error: unknown) => console.error('Cannot keep the corrected time', error));
   }
 
   postTahapanBulk(): void {
     const username = this.quick.get('username') ?? '';
+    const now = Date.now();
     this.spkData.postProgressBulk(
-      towageReport(this.data, username, this.mTugFast, this.mTugOff, Date.now()),
+      towageReport(
+        this.data,
+        username,
+        towageTime(this.mTugFast, this.service.stampedAt(this.data, 'tug_fast'), now),
+        towageTime(this.mTugOff, this.service.stampedAt(this.data, 'tug_off'), now),
+      ),
     );
   }
 
   /** "Keluar": marks the order done, then sends the towage times and shows the list again. */
   private async close(): Promise<void> {
     if (this.closing) return;
-    if (!FIELD_TIME.test(this.mTugFast) || !FIELD_TIME.test(this.mTugOff)) {
+    if (!isFieldTime(this.mTugFast) || !isFieldTime(this.mTugOff)) {
       await this.alert(
         'Waktu Belum Lengkap',
         'Waktu Tug Fast atau Tug Off tidak tersimpan. Mohon isi waktunya sebelum Keluar.',
@@ -311,8 +326,9 @@ export class PemanduanPage implements ViewWillEnter {
       await this.alert('Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..');
       return;
     }
-    this.service.closed();
+    // Sent before the record goes: each time takes the date of its stamp from it.
     this.postTahapanBulk();
+    this.service.closed();
     await this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
   }
 

@@ -33,6 +33,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   alarmOutline,
+  arrowDown,
   arrowForward,
   arrowUp,
   locate,
@@ -105,6 +106,7 @@ export const IONIC_COMPONENTS = [
 export function registerIcons(): void {
   addIcons({
     alarm: alarmOutline,
+    'arrow-down': arrowDown,
     'arrow-forward': arrowForward,
     'arrow-up': arrowUp,
     locate,

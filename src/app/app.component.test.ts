@@ -296,6 +296,31 @@ describe('GorvikApp', () => {
       expect(device.exits).toBe(1);
       expect(nav.root()).toBe(TabsPage);
     });
+
+    it.each([
+      ['signed out at start, then signed in', {}, ['in'], TabsPage],
+      ['signed in at start, then signed out', { hasLoggedIn: true }, ['out'], LoginPage],
+      ['signed in, out and in again', { hasLoggedIn: true }, ['out', 'in'], TabsPage],
+      ['signed out, in and out again', {}, ['in', 'out'], LoginPage],
+    ] as const)('follows the sign-ins of the run: %s', async (_case, stored, signs, home) => {
+      await start({ stored });
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(0);
+      const events = TestBed.inject(Events);
+      for (const sign of signs) {
+        if (sign === 'in') events.publish('user:login', 'TB01_12');
+        else events.publish('user:logout');
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await nav.setRoot(HistoryPelayananPage);
+      await nav.push(DetailHistoryPelayananPage, { datas: [] });
+
+      device.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(nav.stack).toEqual([{ component: home, params: undefined }]);
+      expect(alerts.alerts).toHaveLength(0);
+    });
   });
 
   describe('unfinished-work reminder', () => {

@@ -34,6 +34,7 @@ const REMINDER_NOTICE_ID = 1;
 export class GorvikApp implements OnInit, OnDestroy {
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
+  /** The root stack's first screen, chosen once at start. */
   rootPage?: Type<unknown>;
   config: BrokerSettings = {};
   appPages: PageInterface[] = [];
@@ -57,6 +58,11 @@ export class GorvikApp implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly screens = inject(LazyScreens);
   private reminderTimer?: ReturnType<typeof setTimeout>;
+  /**
+   * Where the back action returns to: follows sign-ins and sign-outs. Kept apart from `rootPage`,
+   * which the root stack watches: changing that would navigate by itself.
+   */
+  private backRoot?: Type<unknown>;
 
   constructor() {
     this.appPages = [
@@ -119,10 +125,12 @@ export class GorvikApp implements OnInit, OnDestroy {
 
   listenToLoginEvents(): void {
     this.events.subscribe('user:login', (username) => {
+      this.backRoot = TabsPage;
       this.enableMenu(true);
       this.notification.init(username);
     });
     this.events.subscribe('user:logout', () => {
+      this.backRoot = LoginPage;
       this.nav.setRoot(LoginPage).catch((error: unknown) => log('show the login screen', error));
       this.menu.swipeGesture(false, 'loggedInMenu');
       this.menu.swipeGesture(false, 'loggedOutMenu');
@@ -132,8 +140,8 @@ export class GorvikApp implements OnInit, OnDestroy {
   /** The hardware back action: home screen from deeper in the root stack, else the exit question. */
   async registerBackButtonListener(): Promise<void> {
     const depth = await this.nav.getLength();
-    if (depth > 1 && this.rootPage) {
-      await this.nav.setRoot(this.rootPage);
+    if (depth > 1 && this.backRoot) {
+      await this.nav.setRoot(this.backRoot);
     } else {
       await this.confirmExitApp(this.nav);
     }
@@ -163,11 +171,10 @@ export class GorvikApp implements OnInit, OnDestroy {
 
   private chooseHome(loggedIn: boolean): void {
     this.enableMenu(loggedIn);
-    if (!loggedIn) {
-      this.rootPage = LoginPage;
-      return;
-    }
-    this.rootPage = TabsPage;
+    this.rootPage = loggedIn ? TabsPage : LoginPage;
+    // A sign-in or sign-out made before the stored flag was read is the newer word.
+    this.backRoot ??= this.rootPage;
+    if (!loggedIn) return;
     this.userData
       .getUsername()
       .then((username) => {

@@ -2,6 +2,44 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+/** The class of the notice alerts, which belong to no screen. */
+export const NOTICE_ALERT_CLASS = 'notice-alert';
+
+/**
+ * The layer of the notice alerts: above the screens' overlays (loading overlays from 40000, the
+ * reason screen raised above them at 50000), so that a notice can be read and answered whatever
+ * is open; toasts (from 60000) stay above it.
+ */
+export const NOTICE_ALERT_LAYER = 55000;
+
+/**
+ * Alerts that stay when the screens under them are replaced: the notice alerts not yet read, and
+ * the unfinished-work reminder, whose own OK is what lets it come again.
+ */
+const APP_ALERT_CLASSES = [NOTICE_ALERT_CLASS, 'reminder-alert'];
+
+// Pickers open inside a modal or a popover; toasts block nothing and close by themselves.
+const SCREEN_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-loading, ion-alert';
+
+type OverlayElement = HTMLElement & { dismiss?(data?: unknown, role?: string): Promise<boolean> };
+
+/**
+ * Closes the overlays on show that belong to the screens, before those screens are replaced:
+ * left open, they would float over the new ones and answer for screens that are gone. Resolves
+ * once each has closed (or could not).
+ */
+export async function closeScreenOverlays(doc: Document): Promise<void> {
+  const shown = [...doc.querySelectorAll<OverlayElement>(SCREEN_OVERLAYS)].filter(
+    (overlay) =>
+      !overlay.classList.contains('overlay-hidden') &&
+      !(
+        overlay.tagName === 'ION-ALERT' &&
+        APP_ALERT_CLASSES.some((c) => overlay.classList.contains(c))
+      ),
+  );
+  await Promise.allSettled(shown.map((overlay) => overlay.dismiss?.(undefined, 'cancel')));
+}
+
 /** A blocking overlay on show; `close` may come before the overlay has even appeared. */
 export interface LoadingHandle {
   close(): void;

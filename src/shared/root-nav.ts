@@ -1,4 +1,5 @@
 import { Injectable, Type } from '@angular/core';
+import { closeScreenOverlays } from './overlays';
 
 /** The one root navigation stack, as far as services need it. */
 export interface RootStack {
@@ -14,8 +15,11 @@ export class RootNav {
     this.stack = stack;
   }
 
+  /** Replaces the whole navigation, closing first what the old screens have open over them. */
   async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
-    if (!this.stack) throw new Error('No root stack yet');
-    await this.stack.setRoot(component, params);
+    const stack = this.stack;
+    if (!stack) throw new Error('No root stack yet');
+    await closeScreenOverlays(document);
+    await stack.setRoot(component, params);
   }
 }

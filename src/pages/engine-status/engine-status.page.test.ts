@@ -1,6 +1,7 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { EngineStatusPage } from './engine-status.page';
+import { EngineStatusPage, askDutyOffReason } from './engine-status.page';
 
 describe('EngineStatusPage', () => {
   async function open() {
@@ -44,5 +45,82 @@ describe('EngineStatusPage', () => {
     if (typed !== undefined) page.keterangan = typed;
     press(button);
     expect(closed.map(([data]) => data)).toEqual([returned]);
+  });
+
+  it('still closes through its controller once the framework has set `modal` on it', async () => {
+    const { page, press, closed } = await open();
+    // What the framework does to the component it shows in a modal.
+    Object.assign(page, { modal: document.createElement('ion-modal') });
+    page.keterangan = 'Mesin rusak';
+    press('SUBMIT');
+    expect(closed).toEqual([['Mesin rusak', undefined]]);
+  });
+});
+
+describe('askDutyOffReason', () => {
+  /** A modal as the controller makes it; the test closes it with `close`. */
+  function modals() {
+    const log: string[] = [];
+    let shown!: () => void;
+    const presented = new Promise<void>((resolve) => (shown = resolve));
+    let close!: (closing: { data?: unknown; role?: string }) => void;
+    const closing = new Promise<{ data?: unknown; role?: string }>((resolve) => (close = resolve));
+    const modal = {
+      present: async () => {
+        log.push('present');
+        shown();
+      },
+      remove: () => void log.push('remove'),
+      dismiss: async (data?: unknown, role?: string) => {
+        log.push(`dismiss ${role}`);
+        close({ data, role });
+        return true;
+      },
+      onDidDismiss: () => closing,
+    };
+    const made: unknown[] = [];
+    const controller = {
+      create: async (options: unknown) => {
+        made.push(options);
+        return modal;
+      },
+    };
+    const injector = Injector.create({
+      providers: [{ provide: ModalController, useValue: controller }],
+    });
+    return { injector, log, made, presented, close: (data: unknown) => close({ data }) };
+  }
+
+  it.each([
+    ['the typed text', 'Docking\n', 'Docking\n'],
+    ['nothing for no text', undefined, undefined],
+    ['nothing for anything but a text', 42, undefined],
+  ])('answers %s', async (_case, data, answer) => {
+    const { injector, made, presented, close } = modals();
+    const asked = askDutyOffReason(injector, new AbortController().signal);
+    await presented;
+    close(data);
+    expect(await asked).toBe(answer);
+    expect(made).toEqual([
+      { component: EngineStatusPage, backdropDismiss: true, cssClass: 'above-loading' },
+    ]);
+  });
+
+  it('closes when the screen that asked is gone', async () => {
+    const { injector, log, presented } = modals();
+    const gone = new AbortController();
+    const asked = askDutyOffReason(injector, gone.signal);
+    await presented;
+    gone.abort();
+    expect(await asked).toBeUndefined();
+    expect(log).toEqual(['present', 'dismiss cancel']);
+  });
+
+  it('never opens for a screen already gone, and leaves nothing behind', async () => {
+    const { injector, log } = modals();
+    const gone = new AbortController();
+    gone.abort();
+    expect(await askDutyOffReason(injector, gone.signal)).toBeUndefined();
+    expect(log).toEqual(['remove']);
   });
 });

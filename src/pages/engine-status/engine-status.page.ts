@@ -19,27 +19,44 @@ export class EngineStatusPage {
   /** Absent until the crew types; then the exact text, line breaks kept, nothing trimmed. */
   keterangan?: string;
 
-  private readonly modal = inject(ModalController);
+  // Not `modal`: the framework sets that property on the component it shows in a modal.
+  private readonly modals = inject(ModalController);
 
   /** SUBMIT: returns the text, or nothing when nothing was ever typed. */
   dismiss(): void {
-    void this.modal.dismiss(this.keterangan);
+    void this.modals.dismiss(this.keterangan);
   }
 
   /** CANCEL: returns nothing. */
   cancel(): void {
-    void this.modal.dismiss(undefined, 'cancel');
+    void this.modals.dismiss(undefined, 'cancel');
   }
 }
 
-/** Opens the reason screen above whatever is shown; resolves with the typed reason, or nothing. */
-export async function askDutyOffReason(injector: Injector): Promise<string | undefined> {
+/**
+ * Opens the reason screen above whatever is shown; resolves with the typed reason, or nothing.
+ * Once `gone` aborts (the asking screen was replaced), it closes, or never opens.
+ */
+export async function askDutyOffReason(
+  injector: Injector,
+  gone?: AbortSignal,
+): Promise<string | undefined> {
   const modal = await injector.get(ModalController).create({
     component: EngineStatusPage,
     backdropDismiss: true,
     cssClass: 'above-loading',
   });
-  await modal.present();
-  const { data } = await modal.onDidDismiss<unknown>();
-  return typeof data === 'string' ? data : undefined;
+  if (gone?.aborted) {
+    modal.remove();
+    return undefined;
+  }
+  const close = () => void modal.dismiss(undefined, 'cancel');
+  gone?.addEventListener('abort', close, { once: true });
+  try {
+    await modal.present();
+    const { data } = await modal.onDidDismiss<unknown>();
+    return typeof data === 'string' ? data : undefined;
+  } finally {
+    gone?.removeEventListener('abort', close);
+  }
 }

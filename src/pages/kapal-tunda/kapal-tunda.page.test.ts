@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { NetworkStatus } from '../../platform/network';
 import { FakeNetworkStatus } from '../../platform/testing/fakes';
-import { FIRST_RETRY_MS } from '../../providers/outbox';
+import { FIRST_RETRY_MS, OUTBOX_KEY } from '../../providers/outbox';
 import { Events } from '../../shared/events';
 import { APP_SETTINGS } from '../../shared/settings';
 import { Overlays } from '../../shared/overlays';
@@ -28,6 +28,8 @@ class ScriptedModals {
   held?: Deferred<void>;
   /** Settles once a reason screen is on the screen. */
   presented = deferred<void>();
+  /** The roles with which reason screens were closed from outside. */
+  closedWith: Array<string | undefined> = [];
   get opened() {
     return this.made.length;
   }
@@ -41,6 +43,10 @@ class ScriptedModals {
     const held = this.held;
     return {
       present: async () => this.presented.resolve(),
+      dismiss: async (_data?: unknown, role?: string) => {
+        this.closedWith.push(role);
+        return true;
+      },
       onDidDismiss: async () => {
         await held?.promise;
         return { data: answer };
@@ -324,6 +330,26 @@ describe('KapalTundaPage', () => {
     await backEnd(200);
     expect(reports).toEqual([]);
     expect((kv.data.get('lastUpdate') as unknown[]).length).toBe(3);
+  });
+
+  it('closes the reason screen with itself, and its late answer posts and changes nothing', async () => {
+    const { page, fixture } = await open([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
+    // SUBMIT with a reason, answered only after the screen was replaced.
+    modals.answers.push('Docking');
+    modals.held = deferred<void>();
+    const pending = page.toggleButton('ON');
+    await modals.presented.promise;
+    fixture.destroy();
+    expect(modals.closedWith).toEqual(['cancel']);
+    modals.held.resolve();
+    await pending;
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    await backEnd(200);
+    expect(reports).toEqual([]);
+    expect([page.toggleOn, page.waitMark]).toEqual(['ON', '']);
+    expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
+    expect(kv.data.get(OUTBOX_KEY) ?? []).toEqual([]);
+    expect(overlays.open()).toEqual([]);
   });
 
   it('keeps ON and posts nothing when the reason screen cannot open, and tells the crew', async () => {

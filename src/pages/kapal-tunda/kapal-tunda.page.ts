@@ -83,6 +83,8 @@ export class KapalTundaPage {
   private owner?: string;
   /** When the back end last switched the state (sortable text), on this screen. */
   private backEndSwitchedAt = '';
+  /** Aborts when the screen is destroyed: an answer that comes later is no one's. */
+  private readonly gone = new AbortController();
 
   constructor() {
     const read = <T>(what: string, reading: Promise<T>) =>
@@ -100,6 +102,7 @@ export class KapalTundaPage {
     });
     const events = inject(Events);
     const owner = inject(DestroyRef);
+    owner.onDestroy(() => this.gone.abort());
     events.subscribe('tunda_off', () => this.switchedByBackEnd('OFF'), owner);
     events.subscribe('tunda_on', () => this.switchedByBackEnd('ON'), owner);
     this.outbox.delivered$
@@ -121,6 +124,7 @@ export class KapalTundaPage {
   async toggleButton(toggle: Duty): Promise<void> {
     const now = Date.now();
     const username = await this.store.get<unknown>('username').catch(() => undefined);
+    if (this.gone.signal.aborted) return;
     if (typeof username !== 'string' || !username) {
       // Only a signed-in crew sees this screen; a store emptied under it cannot report anything.
       const alert = await this.alerts.create({
@@ -148,7 +152,7 @@ export class KapalTundaPage {
     return this.screens.open(
       'the reason screen',
       () => import('../later-screens'),
-      ({ askDutyOffReason }) => askDutyOffReason(this.injector),
+      ({ askDutyOffReason }) => askDutyOffReason(this.injector, this.gone.signal),
     );
   }
 
@@ -193,7 +197,8 @@ export class KapalTundaPage {
     await loading.shown;
     const reason = await this.openModal();
     loading.close();
-    if (reason === undefined) return;
+    // Replaced while the reason screen was open: nothing is posted and nothing changes.
+    if (reason === undefined || this.gone.signal.aborted) return;
     this.alasanDutyOff = reason;
     this.toggleOn = 'OFF';
     await this.keep(this.postDutyOff(), 'OFF');

@@ -7,7 +7,7 @@ import { start as startBroker, type RunningBroker } from '../../../harbour/broke
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { Events } from '../../shared/events';
 import { RootNav } from '../../shared/root-nav';
-import { FakeAlertController } from '../../testing/fake-overlays';
+import { ClosingAlertController } from './testing/closing-alerts';
 import { MQTTService } from './mqtt.service';
 import { TransportService, TransportState } from './transport.service';
 
@@ -84,7 +84,7 @@ describe('MQTTService against the harbour broker', () => {
   let broker: RunningBroker;
   let service: MQTTService;
   let transport: TransportService;
-  let alerts: FakeAlertController;
+  let alerts: ClosingAlertController;
   let injector: Injector;
   let watcher: MqttClient;
   const announced: string[] = [];
@@ -105,7 +105,7 @@ describe('MQTTService against the harbour broker', () => {
   });
 
   beforeEach(() => {
-    alerts = new FakeAlertController();
+    alerts = new ClosingAlertController();
     injector = Injector.create({
       providers: [
         provideFakePlatform(),
@@ -148,7 +148,8 @@ describe('MQTTService against the harbour broker', () => {
     await broker.publish('/notif/tunda/spk/TB01_12', 'x');
     await until(() => alerts.alerts.length === 1, 'the notice alert');
     expect(alerts.alerts[0].options.subHeader).toBe('Pemberitahuan Baru untuk SPK');
-    expect(badges).toEqual([1]);
+    // The notice, then the count raised by it, as a phone does with its badge.
+    expect(badges).toEqual([1, 1]);
     expect(service.lastNoticeAt).toBeGreaterThan(0);
   });
 

@@ -15,8 +15,9 @@ import {
 import { Vibration } from '../../platform/vibration';
 import { Events } from '../../shared/events';
 import { RootNav } from '../../shared/root-nav';
-import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
+import { FakeNav } from '../../testing/fake-overlays';
 import { MQTTService, NEW_CLIENT_DELAY_MS } from './mqtt.service';
+import { ClosingAlert, ClosingAlertController } from './testing/closing-alerts';
 import { TransportState } from './transport.service';
 
 type Handler = (...args: never[]) => void;
@@ -72,14 +73,14 @@ const SETTINGS = {
 describe('MQTTService', () => {
   let mqtt: MQTTService;
   let clients: FakeClient[];
-  let alerts: FakeAlertController;
+  let alerts: ClosingAlertController;
   let nav: FakeNav;
   let device: FakeDevicePlatform;
   let badges: number[];
   let duty: string[];
 
   function setUp(phone: boolean) {
-    alerts = new FakeAlertController();
+    alerts = new ClosingAlertController();
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [provideFakePlatform(), { provide: AlertController, useValue: alerts }],
@@ -356,11 +357,15 @@ describe('MQTTService', () => {
       const client = await connected();
       client.emit('message', '/notif/tunda/spk/TB01_12', new TextEncoder().encode('x'));
       await vi.advanceTimersByTimeAsync(0);
-      expect(badges).toEqual([1]);
+      // The notice, then the count it raises (kept in the app, as a phone keeps its badge).
+      expect(badges).toEqual([1, 1]);
       expect(alerts.alerts[0].options).toMatchObject({
         header: 'Notifikasi Baru',
         subHeader: 'Pemberitahuan Baru untuk SPK',
+        cssClass: 'notice-alert',
       });
+      // Above the reason screen and every loading overlay, so that it can be answered.
+      expect((alerts.alerts[0] as ClosingAlert).styles.get('z-index')).toBe('55000 !important');
       alerts.alerts[0].press('OK');
       await vi.advanceTimersByTimeAsync(0);
       expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);
@@ -416,10 +421,10 @@ describe('MQTTService', () => {
         ['Notifikasi Baru', 'Pemberitahuan Baru untuk SPK', 'file://assets/sound/wind.mp3'],
       ]);
       expect(notices.permissionRequests).toBe(3);
+      // The second work-order notice finds its kind's alert still open.
       expect(alerts.alerts.map((a) => a.options.subHeader)).toEqual([
         'Pemberitahuan Baru untuk SPK',
         'Pemberitahuan Baru untuk OHN',
-        'Pemberitahuan Baru untuk SPK',
       ]);
     });
 
@@ -432,6 +437,72 @@ describe('MQTTService', () => {
       expect(
         (TestBed.inject(LocalNotifications) as FakeLocalNotifications).posted[0].sound,
       ).toBeUndefined();
+    });
+
+    describe('in a burst', () => {
+      const SPK = '/notif/tunda/spk/TB01_12';
+      const OHN = '/notif/tunda/ohn/TB01_12';
+      const send = (client: FakeClient, topic: string, times = 1) => {
+        for (let i = 0; i < times; i++)
+          client.emit('message', topic, new TextEncoder().encode('x'));
+      };
+      const raised = (from: number, to: number) =>
+        Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      const open = () => alerts.open().map((alert) => alert.options.subHeader);
+
+      it.each([
+        ['off a phone', false],
+        ['on a phone', true],
+      ])('%s: one alert per kind, and the count counts each notice', async (_case, phone) => {
+        setUp(phone);
+        const client = await connected();
+        send(client, SPK, 10);
+        send(client, OHN, 3);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(open()).toEqual(['Pemberitahuan Baru untuk SPK', 'Pemberitahuan Baru untuk OHN']);
+        expect(alerts.alerts).toHaveLength(2);
+        // Each notice publishes 1, then the count it raised; the tabs show the last.
+        expect(badges).toHaveLength(26);
+        expect(badges.filter((count) => count > 1)).toEqual(raised(2, 13));
+        expect(badges.at(-1)).toBe(13);
+        if (phone) expect((TestBed.inject(AppBadge) as FakeAppBadge).counts).toEqual(raised(1, 13));
+        expect(mqtt.spkNotices).toBe(10);
+
+        // Once its alert is closing, the next notice of the kind has an alert of its own.
+        alerts.open()[0].press('OK');
+        await vi.advanceTimersByTimeAsync(0);
+        send(client, SPK);
+        send(client, OHN);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(open()).toEqual(['Pemberitahuan Baru untuk OHN', 'Pemberitahuan Baru untuk SPK']);
+        expect(badges.filter((count) => count > 13)).toEqual([14, 15]);
+        expect(badges.at(-1)).toBe(15);
+      });
+
+      it.each([
+        ['reset by the list screen', 0, 1],
+        ['raised by the missed-orders check', 4, 5],
+      ])('off a phone, the count follows a count %s', async (_case, published, next) => {
+        setUp(false);
+        const client = await connected();
+        send(client, SPK, 3);
+        TestBed.inject(Events).publish('notif:mqttbadge', published);
+        send(client, SPK);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(badges.slice(-2)).toEqual([1, next]);
+      });
+
+      it('an alert that could not be made keeps no later notice from its own', async () => {
+        setUp(false);
+        const client = await connected();
+        alerts.failNext = true;
+        send(client, SPK);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(alerts.alerts).toEqual([]);
+        send(client, SPK);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(open()).toEqual(['Pemberitahuan Baru untuk SPK']);
+      });
     });
 
     it('drops a publication while there is no client', () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { TabsPage } from '../../pages/tabs/tabs.page';
@@ -7,6 +7,7 @@ import { DevicePlatform } from '../../platform/device';
 import { LocalNotifications } from '../../platform/local-notifications';
 import { Vibration } from '../../platform/vibration';
 import { Events } from '../../shared/events';
+import { NOTICE_ALERT_CLASS, NOTICE_ALERT_LAYER } from '../../shared/overlays';
 import { RootNav } from '../../shared/root-nav';
 import { currentHost } from '../../shared/settings';
 import { newClientId } from './client-id';
@@ -33,6 +34,13 @@ const NOTICE_ID = 2;
 // At least once: a broker that keeps the session queues these while the tug is away.
 const SUBSCRIBE_QOS = 1;
 const TUG_TOPICS = ['/notif/tunda/spk/', '/notif/tunda/ohn/', '/tunda/off/', '/tunda/on/'];
+
+/** The two kinds of notice that raise an alert. */
+type NoticeKind = 'spk' | 'ohn';
+const NOTICE_TITLES: Record<NoticeKind, string> = {
+  spk: 'Pemberitahuan Baru untuk SPK',
+  ohn: 'Pemberitahuan Baru untuk OHN',
+};
 
 // Characters that would widen a subscription or break a topic name.
 const TOPIC_UNSAFE = /[+#\u0000]/;
@@ -64,6 +72,25 @@ export class MQTTService {
   private clientId?: string;
   private noticeAt?: number;
   private spkCount = 0;
+  /** Off a phone, the count that the app-icon badge keeps on a phone. */
+  private inAppCount = 0;
+  /** True while this service publishes a count, so that it does not follow itself. */
+  private publishingCount = false;
+  private badgeRaises = Promise.resolve();
+  /** The kinds whose alert is on the screen (or on its way there). */
+  private readonly alertsOpen = new Set<NoticeKind>();
+
+  constructor() {
+    // The count shown is set elsewhere too: reset by the list screen, raised by the missed-orders
+    // check. The in-app count follows it, as the phone's badge is reset by a tap on its notice.
+    this.events.subscribe(
+      'notif:mqttbadge',
+      (count) => {
+        if (!this.publishingCount) this.inAppCount = count;
+      },
+      inject(DestroyRef),
+    );
+  }
 
   get state(): TransportState {
     return this.transport.state;
@@ -175,19 +202,22 @@ export class MQTTService {
 
   actMessage(message: string, topic: string): void {
     const name = this.safeUsername();
-    let title: string | undefined;
+    let kind: NoticeKind | undefined;
     if (name !== undefined) {
       if (TUG_TOPICS.some((prefix) => topic === prefix + name)) this.noticeAt = Date.now();
       if (topic === `/notif/tunda/spk/${name}`) {
-        title = 'Pemberitahuan Baru untuk SPK';
+        kind = 'spk';
         this.spkCount++;
-      } else if (topic === `/notif/tunda/ohn/${name}`) title = 'Pemberitahuan Baru untuk OHN';
+      } else if (topic === `/notif/tunda/ohn/${name}`) kind = 'ohn';
       if (topic === `/tunda/off/${name}`) this.events.publish('tunda_off', true);
       if (topic === `/tunda/on/${name}`) this.events.publish('tunda_on', true);
     }
-    if (!title) return;
-    this.events.publish('notif:mqttbadge', 1);
-    if (this.device.isPhone) {
+    if (!kind) return;
+    const title = NOTICE_TITLES[kind];
+    this.publishCount(1);
+    if (!this.device.isPhone) {
+      this.publishCount(++this.inAppCount);
+    } else {
       this.setBadge();
       this.notices
         .checkPermission()
@@ -202,17 +232,18 @@ export class MQTTService {
         })
         .catch((error) => console.error('MQTT: cannot post the notice', error));
     }
-    void this.showNotice(title);
+    void this.showNotice(kind);
   }
 
   setBadge(): void {
     this.vibration.vibrate(1000).catch((error) => console.error('MQTT: vibration', error));
-    this.badge
-      .get()
+    // One raise after the other: raises that overlap would all read the same count.
+    this.badgeRaises = this.badgeRaises
+      .then(() => this.badge.get())
       .then(async (count) => {
         const raised = count > 0 ? count + 1 : 1;
         await this.badge.set(raised);
-        this.events.publish('notif:mqttbadge', raised);
+        this.publishCount(raised);
       })
       .catch((error) => console.error('MQTT: badge', error));
   }
@@ -309,21 +340,46 @@ export class MQTTService {
     return this.connect;
   }
 
-  private async showNotice(title: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Notifikasi Baru',
-      subHeader: title,
-      buttons: [
-        {
-          text: 'OK',
-          handler: () => {
-            this.rootNav
-              .setRoot(TabsPage, { tabIndex: 1 })
-              .catch((error) => console.error('Cannot open the work orders', error));
+  private publishCount(count: number): void {
+    this.publishingCount = true;
+    try {
+      this.events.publish('notif:mqttbadge', count);
+    } finally {
+      this.publishingCount = false;
+    }
+  }
+
+  /**
+   * One alert per kind: a burst of notices would otherwise stack an alert each, and each OK would
+   * make the tabs anew. The count still counts every notice.
+   */
+  private async showNotice(kind: NoticeKind): Promise<void> {
+    if (this.alertsOpen.has(kind)) return;
+    this.alertsOpen.add(kind);
+    try {
+      const alert = await this.alerts.create({
+        header: 'Notifikasi Baru',
+        subHeader: NOTICE_TITLES[kind],
+        cssClass: NOTICE_ALERT_CLASS,
+        buttons: [
+          {
+            text: 'OK',
+            handler: () => {
+              this.rootNav
+                .setRoot(TabsPage, { tabIndex: 1 })
+                .catch((error) => console.error('Cannot open the work orders', error));
+            },
           },
-        },
-      ],
-    });
-    await alert.present();
+        ],
+      });
+      // Set once made: the framework writes its own layer only when it first draws the alert.
+      alert.style.setProperty('z-index', String(NOTICE_ALERT_LAYER), 'important');
+      // Once it starts closing, a newer notice of the kind deserves its own alert.
+      void alert.onWillDismiss().then(() => this.alertsOpen.delete(kind));
+      await alert.present();
+    } catch (error) {
+      this.alertsOpen.delete(kind);
+      console.error('MQTT: cannot show the notice', error);
+    }
   }
 }

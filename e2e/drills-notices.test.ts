@@ -88,11 +88,11 @@ describe('notices across a dropped link', { timeout: TEST_TIMEOUT_MS * 2 }, () =
     await advanceUntil(page, () => announced() === 2, 'the reconnection');
     assert.equal(announcement(USER)!.clientId, clientId);
 
-    // The crew sees three alerts, one per kept notice. The count reads 1, not 3: off a phone
-    // each alert sets the count to 1 (on a phone it follows the app badge, which adds up).
+    // The three kept notices arrive: one alert (one per kind at a time) and the count 3.
     const alerts = page.locator('ion-alert', { hasText: SPK_ALERT });
-    await until(async () => (await alerts.count()) === 3, 'three alerts');
+    await alerts.first().waitFor();
     await alertShown(page);
+    await countBadge(page).filter({ hasText: /^3$/ }).waitFor();
     // The list check after the return finds the three orders, and sets the three notices
     // against them: it raises nothing more.
     await advanceUntil(page, () => link.listAnswers === 2, 'the list check after the return');
@@ -102,14 +102,11 @@ describe('notices across a dropped link', { timeout: TEST_TIMEOUT_MS * 2 }, () =
       const ids = await seenIds(page);
       return keptIds.every((id) => ids.includes(id));
     }, 'the kept orders taken as seen');
-    assert.equal(await page.locator('ion-alert').count(), 3);
-    assert.equal(await countBadge(page).textContent(), '1');
+    assert.equal(await page.locator('ion-alert').count(), 1);
+    assert.equal(await countBadge(page).textContent(), '3');
     await snap(page, '50-drill-notices-kept-alerts');
 
-    for (let left = 3; left > 0; left--) {
-      await alerts.last().getByRole('button', { name: 'OK' }).click();
-      await until(async () => (await alerts.count()) === left - 1, `alert ${left} closed`);
-    }
+    await alerts.getByRole('button', { name: 'OK' }).click();
     await alertsGone(page);
     await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();
     const list = page.locator('ion-tab:not(.tab-hidden) .order');

@@ -1,6 +1,5 @@
 import type { ClientMessage } from './broker';
-import type { Db } from './db';
-import { localDateTime } from './local-time';
+import { localTimeOf, type Db } from './db';
 import { isUserName } from './notices';
 
 /** What the app publishes, with its trailing blank, each time it connects to the broker. */
@@ -47,7 +46,7 @@ export function announcementQueries(db: Db): AnnouncementQueries {
     record(message, at) {
       const username = announcedUserName(message.topic, message.payload);
       if (username === undefined) return false;
-      const time = localDateTime(at);
+      const time = localTimeOf(db).dateTime(at);
       upsert.run(username, message.clientId, time, time);
       return true;
     },

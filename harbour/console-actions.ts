@@ -1,9 +1,8 @@
-import type { Db } from './db';
+import { localTimeOf, type Db } from './db';
 import { readJson } from './http/body';
 import { HttpError, sendJson } from './http/respond';
 import type { Routes } from './http/router';
 import { Members } from './json-members';
-import { localDateTime } from './local-time';
 import { isUserName, type Notices } from './notices';
 import { reportQueries } from './reports';
 import { tugQueries, userNameOf } from './tugs';
@@ -92,7 +91,7 @@ export function operatorActionRoutes(
       statusOn ? notices.dutyOn(tug) : notices.dutyOff(tug),
       'the duty switch could not be published',
     );
-    const duty = reports.switchDuty(tug, statusOn, reason, localDateTime(now()));
+    const duty = reports.switchDuty(tug, statusOn, reason, localTimeOf(db).dateTime(now()));
     sendJson(res, 200, { duty, notice });
   });
 }

@@ -2,14 +2,13 @@ import type { IncomingMessage } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { announcementQueries } from './announcements';
 import { operatorActionRoutes } from './console-actions';
-import type { Db } from './db';
+import { localTimeOf, type Db } from './db';
 import { faultRoutes, type Faults } from './faults';
 import { HttpError, sendJson } from './http/respond';
 import { Router, type Routes } from './http/router';
 import { startHttpServer } from './http/server';
 import { staticFiles } from './http/static-files';
 import type { ListenOptions, RunningService } from './service';
-import { localDate } from './local-time';
 import type { Notices } from './notices';
 import { pilotPositionQueries } from './pilot-positions';
 import { reportQueries } from './reports';
@@ -51,7 +50,7 @@ export async function start(options: ConsoleOptions): Promise<RunningService> {
   return startHttpServer(options, async (req, res) => {
     refuseForeignOrigin(req);
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
-    redateSeededOrders(options.db, localDate(options.now()));
+    redateSeededOrders(options.db, localTimeOf(options.db).date(options.now()));
     if (await router.handle(req, res)) return;
     if (req.url?.startsWith('/api/')) throw new HttpError(404, 'not found');
     await page(req, res);
@@ -65,6 +64,7 @@ function consoleApiRoutes(routes: Routes, db: Db, notices: Notices, now: () => D
   const log = requestLog(db);
   const announcements = announcementQueries(db);
   const pilots = pilotPositionQueries(db);
+  const local = localTimeOf(db);
   routes.get('/tugs', ({ res }) => {
     sendJson(
       res,
@@ -94,14 +94,16 @@ function consoleApiRoutes(routes: Routes, db: Db, notices: Notices, now: () => D
     sendJson(
       res,
       200,
-      pilots.latest(at).map((p) => ({ ...p, stale: isStale(p.tglAktivitas, at) })),
+      pilots.latest(at).map((p) => ({ ...p, stale: isStale(local.instant(p.tglAktivitas), at) })),
     );
   });
   routes.get('/notices', ({ res, query }) => sendJson(res, 200, notices.latest(limitOf(query))));
 }
 
-function isStale(tglAktivitas: string, now: Date): boolean {
-  const reported = Math.floor(new Date(tglAktivitas).getTime() / 1000);
+/** A report time the harbour cannot read counts as stale. */
+function isStale(reportedAt: Date, now: Date): boolean {
+  const reported = Math.floor(reportedAt.getTime() / 1000);
+  if (Number.isNaN(reported)) return true;
   return reported <= Math.floor(now.getTime() / 1000) - 3600;
 }
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { localDate } from './local-time';
+import { DEFAULT_TIME_ZONE, localTimeIn, type LocalTime } from './local-time';
 import { seedPilotPositions } from './pilot-positions';
 import { redateSeededOrders, seedWorkOrders } from './seed-orders';
 
@@ -14,6 +14,20 @@ export interface OpenDatabaseOptions {
   fresh?: boolean;
   /** The clock that dates the seeded work orders; default the real one. */
   now?: () => Date;
+  /** The zone of every local time written or read on this database; default the port's. */
+  timeZone?: string;
+}
+
+const localTimes = new WeakMap<Db, LocalTime>();
+
+/** The local clock of the harbour that opened the database: its zone travels with it. */
+export function localTimeOf(db: Db): LocalTime {
+  let local = localTimes.get(db);
+  if (!local) {
+    local = localTimeIn(DEFAULT_TIME_ZONE);
+    localTimes.set(db, local);
+  }
+  return local;
 }
 
 /**
@@ -280,8 +294,10 @@ export function openDatabase(
   path: string = DEFAULT_DB_PATH,
   options: OpenDatabaseOptions = {},
 ): Db {
+  const local = localTimeIn(options.timeZone ?? DEFAULT_TIME_ZONE);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  localTimes.set(db, local);
   try {
     // WAL lets the command line read while the server writes.
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
@@ -292,7 +308,7 @@ export function openDatabase(
       for (const table of TABLES) db.exec(table.create);
       const at = now();
       seed(db, at);
-      redateSeededOrders(db, localDate(at));
+      redateSeededOrders(db, local.date(at));
     })();
     return db;
   } catch (err) {
@@ -306,7 +322,7 @@ function seed(db: Db, at: Date): void {
   const mark = db.prepare('INSERT INTO harbour_meta (key, value) VALUES (?, ?)');
   for (const step of SEED_STEPS) {
     if (done.get(step.key) !== undefined) continue;
-    step.run(db, localDate(at), at);
+    step.run(db, localTimeOf(db).date(at), at);
     mark.run(step.key, at.toISOString());
   }
 }

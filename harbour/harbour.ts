@@ -4,7 +4,7 @@ import type { RunningApp } from './app';
 import * as broker from './broker';
 import type { RunningBroker } from './broker';
 import * as operatorConsole from './console';
-import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
+import { DEFAULT_DB_PATH, localTimeOf, openDatabase, type Db } from './db';
 import { createFaults, type Faults } from './faults';
 import { defaultAllowedOrigins } from './http/cors';
 import { createNotices, type Notices } from './notices';
@@ -47,6 +47,8 @@ export interface HarbourOptions {
   dbPath?: string;
   /** Drop the harbour tables and seed again. */
   fresh?: boolean;
+  /** The port's time zone, for every local time written or read; default Asia/Jakarta. */
+  timeZone?: string;
   /** Origins allowed to call the planning back end and the broker; replaces the defaults. */
   allowedOrigins?: readonly string[];
   /** Also allow any loopback origin (dev servers, test browsers); default true. */
@@ -66,6 +68,8 @@ export interface HarbourServices {
 
 export interface Harbour {
   readonly host: string;
+  /** The zone of the local times the harbour writes and reads. */
+  readonly timeZone: string;
   readonly services: HarbourServices;
   /** Base URLs the app is configured with, ready to use. */
   readonly urls: {
@@ -112,6 +116,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
   const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH, {
     fresh: options.fresh,
     now,
+    timeZone: options.timeZone,
   });
   const faults = createFaults();
   const started: RunningService[] = [];
@@ -196,6 +201,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
     let closing: Promise<void> | undefined;
     return {
       host,
+      timeZone: localTimeOf(db).timeZone,
       db,
       notices,
       faults,

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   console.log(`tiles     ${harbour.urls.tiles}/{z}/{x}/{y}.png`);
   if (app) console.log(`app       ${app.url}  (${parsed.options.appDir})`);
   console.log(`database  ${parsed.options.dbPath ?? DEFAULT_DB_PATH}`);
+  console.log(`time zone ${harbour.timeZone}  (every local time written and read)`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

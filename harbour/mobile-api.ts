@@ -1,9 +1,9 @@
-import type { Db } from './db';
+import { localTimeOf, type Db } from './db';
 import { readJson } from './http/body';
 import { HttpError, sendJson } from './http/respond';
 import type { Routes } from './http/router';
 import { Members } from './json-members';
-import { isDate, localDateTime } from './local-time';
+import { isDate } from './local-time';
 import { reportQueries } from './reports';
 import { tugQueries } from './tugs';
 import { STAGE_NAMES, workOrderQueries } from './work-orders';
@@ -13,6 +13,7 @@ export function mobileApiRoutes(routes: Routes, db: Db, now: () => Date): void {
   const orders = workOrderQueries(db);
   const reports = reportQueries(db);
   const tugs = tugQueries(db);
+  const local = localTimeOf(db);
   const notFound = (): never => {
     throw new HttpError(404, 'SPK tidak ditemukan');
   };
@@ -81,7 +82,7 @@ export function mobileApiRoutes(routes: Routes, db: Db, now: () => Date): void {
   routes.post('/kinerja_tunda', async ({ req, res }) => {
     const body = Members.of(await readJson(req));
     const report = {
-      receivedAt: localDateTime(now()),
+      receivedAt: local.dateTime(now()),
       flagBatal: body.flag('flagBatal'),
       kodeKapalTunda: body.text('kodeKapalTunda'),
       noPpk1: body.text('noPpk1'),
@@ -115,7 +116,7 @@ export function mobileApiRoutes(routes: Routes, db: Db, now: () => Date): void {
     // The engine-on report names the tug under another member than the engine-off one.
     const username = body.text(statusOn ? 'vUsername' : 'username');
     const report = {
-      receivedAt: localDateTime(now()),
+      receivedAt: local.dateTime(now()),
       username,
       kodeKapal: body.text('kodeKapal'),
       kodeCabang: body.text('kodeCabang'),

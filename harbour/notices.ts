@@ -1,5 +1,4 @@
-import type { Db } from './db';
-import { localDateTime } from './local-time';
+import { localTimeOf, type Db } from './db';
 
 /** What the harbour tells a tug over the broker: the topic alone decides what the app does. */
 export type NoticeKind = 'spk' | 'ohn' | 'off' | 'on';
@@ -102,7 +101,7 @@ export function createNotices(db: Db, publish: Publish, now: () => Date): Notice
     if (payload === '') throw new Error('a notice needs a payload that is not empty');
     if (qos !== 0 && qos !== 1) throw new Error(`a notice goes at QoS 0 or 1, not ${String(qos)}`);
     await publish(topic, payload, { qos });
-    const publishedAt = localDateTime(now());
+    const publishedAt = localTimeOf(db).dateTime(now());
     const id = Number(insert.run(publishedAt, kind, username, topic, payload).lastInsertRowid);
     return { id, publishedAt, kind, username, topic, payload };
   };

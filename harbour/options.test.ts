@@ -32,6 +32,8 @@ describe('harbour command-line options', () => {
         '--db',
         ':memory:',
         '--fresh',
+        '--time-zone',
+        'Asia/Makassar',
         '--allowed-origins',
         'http://10.0.0.5:8100, capacitor://localhost,',
       ],
@@ -45,6 +47,7 @@ describe('harbour command-line options', () => {
         appDir: 'www',
         dbPath: ':memory:',
         fresh: true,
+        timeZone: 'Asia/Makassar',
         allowedOrigins: ['http://10.0.0.5:8100', 'capacitor://localhost'],
       },
     },
@@ -57,8 +60,15 @@ describe('harbour command-line options', () => {
         HARBOUR_BROKER_PORT: '0',
         HARBOUR_FRESH: '1',
         HARBOUR_HOST: '',
+        HARBOUR_TIME_ZONE: 'UTC',
       },
-      options: { planningPort: 18082, consolePort: 28090, brokerPort: 0, fresh: true },
+      options: {
+        planningPort: 18082,
+        consolePort: 28090,
+        brokerPort: 0,
+        fresh: true,
+        timeZone: 'UTC',
+      },
     },
   ])('reads $why', ({ argv, env, options }) => {
     expect(parseHarbourArgs(argv, env)).toEqual({ help: false, options });
@@ -80,6 +90,8 @@ describe('harbour command-line options', () => {
     { why: 'a stray argument', argv: ['start'], env: {} },
     { why: 'more vessels than allowed', argv: ['--vessels', '100001'], env: {} },
     { why: 'a tracking user without password', argv: [], env: { HARBOUR_TRACKING_USER: 'svc' } },
+    { why: 'a time zone that does not exist', argv: ['--time-zone', 'Mars/Olympus'], env: {} },
+    { why: 'a zone given as an offset', argv: [], env: { HARBOUR_TIME_ZONE: 'WIB+7' } },
   ])('refuses $why', ({ argv, env }) => {
     expect(() => parseHarbourArgs(argv, env)).toThrow(UsageError);
   });

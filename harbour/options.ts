@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { HarbourOptions } from './harbour';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
 import { MAX_VESSEL_COUNT } from './vessels';
 
 /** A mistake on the command line: main prints it with the usage and exits 2. */
@@ -17,6 +18,9 @@ export const USAGE = `Usage: npm run harbour -- [options]
   --app DIR               serve this built app on the app port (HARBOUR_APP)
   --db PATH               SQLite file or :memory: (HARBOUR_DB, default .harbour/harbour.db)
   --fresh                 drop the harbour tables and seed again (HARBOUR_FRESH=1)
+  --time-zone ZONE        the port's time zone, for every local time the harbour writes or
+                          reads, whatever the machine's (HARBOUR_TIME_ZONE, default
+                          ${DEFAULT_TIME_ZONE})
   --allowed-origins LIST  comma-separated origins allowed to call the back end and the broker,
                           replacing the defaults (HARBOUR_ALLOWED_ORIGINS); loopback origins
                           stay allowed
@@ -49,6 +53,7 @@ export function parseHarbourArgs(
         app: { type: 'string' },
         db: { type: 'string' },
         fresh: { type: 'boolean' },
+        'time-zone': { type: 'string' },
         'allowed-origins': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -84,6 +89,10 @@ export function parseHarbourArgs(
   }
   const origins = pick(values['allowed-origins'], 'HARBOUR_ALLOWED_ORIGINS');
   const freshVar = env['HARBOUR_FRESH'];
+  const timeZone = pick(values['time-zone'], 'HARBOUR_TIME_ZONE');
+  if (timeZone !== undefined && !isTimeZone(timeZone)) {
+    throw new UsageError(`--time-zone must be a time zone such as Asia/Jakarta, not "${timeZone}"`);
+  }
 
   const options: HarbourOptions = {
     host: pick(values.host, 'HARBOUR_HOST'),
@@ -100,6 +109,7 @@ export function parseHarbourArgs(
     appDir: pick(values.app, 'HARBOUR_APP'),
     dbPath: pick(values.db, 'HARBOUR_DB'),
     fresh: values.fresh ?? (freshVar === '1' || freshVar === 'true'),
+    timeZone,
     allowedOrigins: origins
       ?.split(',')
       .map((o) => o.trim())

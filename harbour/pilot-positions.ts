@@ -1,8 +1,8 @@
 import type { ClientMessage } from './broker';
-import type { Db } from './db';
+import { localTimeOf, type Db } from './db';
 import { sendJson } from './http/respond';
 import type { Routes } from './http/router';
-import { isDateTime, localDateTime } from './local-time';
+import { isDateTime } from './local-time';
 import { isUserName } from './notices';
 
 export const LOCATION_PREFIX = '/pandu/location/';
@@ -103,6 +103,7 @@ interface Row {
 }
 
 export function pilotPositionQueries(db: Db): PilotPositionQueries {
+  const local = localTimeOf(db);
   const upsert = db.prepare<
     [string, string, string, number, number, string, number, string, string]
   >(
@@ -139,7 +140,7 @@ export function pilotPositionQueries(db: Db): PilotPositionQueries {
         position.tglAktivitas,
         position.flag,
         JSON.stringify(position.noSpkPandu),
-        localDateTime(at),
+        local.dateTime(at),
       );
       return true;
     },
@@ -152,7 +153,7 @@ export function pilotPositionQueries(db: Db): PilotPositionQueries {
         tglAktivitas:
           row.ageSeconds === null
             ? row.tglAktivitas!
-            : localDateTime(new Date(Math.floor(now.getTime() / 1000 - row.ageSeconds) * 1000)),
+            : local.dateTime(new Date(Math.floor(now.getTime() / 1000 - row.ageSeconds) * 1000)),
         flag: row.flag,
         noSpkPandu: JSON.parse(row.noSpkPandu) as number | string,
         ...(row.popupContent === null ? {} : { popupContent: row.popupContent }),
@@ -201,7 +202,7 @@ export function seedPilotPositions(db: Db, at: Date): void {
     insert.run({
       ...pilot,
       noSpk: JSON.stringify(pilot.noSpkPandu),
-      receivedAt: localDateTime(at),
+      receivedAt: localTimeOf(db).dateTime(at),
       popupContent: pilot.popupContent ?? null,
     });
   }

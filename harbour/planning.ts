@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from './db';
+import { localTimeOf, type Db } from './db';
 import type { Faults } from './faults';
 import { bodyText, readBody } from './http/body';
 import { createCors, type CorsOptions } from './http/cors';
 import { HttpError } from './http/respond';
 import { Router } from './http/router';
 import { startHttpServer } from './http/server';
-import { localDate, localDateTime } from './local-time';
 import { mobileApiRoutes } from './mobile-api';
 import { pilotPositionRoutes } from './pilot-positions';
 import { requestLog } from './request-log';
@@ -37,6 +36,7 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
   pilotPositionRoutes(router.under(MOBILE_API_BASE), db, now);
   const cors = createCors(options.cors);
   const log = requestLog(db);
+  const local = localTimeOf(db);
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (faults?.answer('planning', res)) return;
@@ -47,11 +47,11 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
     if (faults?.unreachable('planning', req)) return;
     if (cors(req, res) === 'answered') return;
     // The harbour may run past midnight: the seeded orders follow the calendar.
-    redateSeededOrders(db, localDate(now()));
+    redateSeededOrders(db, local.date(now()));
     if (req.method !== 'POST' && req.method !== 'PUT') return route(req, res);
 
     // Logged with its body as it arrived, before anything can refuse it; the status follows.
-    const receivedAt = localDateTime(now());
+    const receivedAt = local.dateTime(now());
     const { bytes, error } = await readBody(req);
     const id = log.record({
       receivedAt,

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { addDays, daysBetween, localDateTime } from './local-time';
+import { addDays, addMinutes, daysBetween } from './local-time';
 import { FLAG_OPEN, FLAG_REALISED, insertWorkOrder, workOrderQueries } from './work-orders';
 
 /** The day the seeded orders' dates were last written for. */
@@ -10,14 +10,6 @@ const SEED_DAYS = [0, 1, 2, 3, 5] as const;
 
 const TUG_FAST = 8;
 const TUG_OFF = 9;
-
-/** A local "YYYY-MM-DDTHH:mm:ss" moved by some minutes, calendar included. */
-function plusMinutes(dateTime: string, minutes: number): string {
-  const [date, time] = dateTime.split('T') as [string, string];
-  const [y, mo, d] = date.split('-').map(Number) as [number, number, number];
-  const [h, mi, s] = time.split(':').map(Number) as [number, number, number];
-  return localDateTime(new Date(y, mo - 1, d, h, mi + minutes, s));
-}
 
 const clock = (minutes: number): string =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
@@ -52,9 +44,9 @@ export function seedWorkOrders(
           seeded: true,
         });
         if (open) continue;
-        const fast = plusMinutes(serviceTime, 10 + ((t + slot) % 3) * 5);
+        const fast = addMinutes(serviceTime, 10 + ((t + slot) % 3) * 5);
         orders.saveStage(id, TUG_FAST, fast);
-        orders.saveStage(id, TUG_OFF, plusMinutes(fast, 55 + ((t * 3 + daysAgo) % 5) * 12));
+        orders.saveStage(id, TUG_OFF, addMinutes(fast, 55 + ((t * 3 + daysAgo) % 5) * 12));
       }
     }
   });

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { isDateTime, localDateTime } from './local-time';
+import { localTimeOf, type Db } from './db';
+import { isDateTime } from './local-time';
 
 /** The work-order detail, as the mobile API answers it. */
 export interface SpkTunda {
@@ -339,7 +339,8 @@ export function createWorkOrder(
     )
     .get(username);
   if (!tug) throw new Error(`unknown tug: ${username}`);
-  const serviceTime = fields.tglPelayananTunda ?? `${localDateTime(now).slice(0, 16)}:00`;
+  const local = localTimeOf(db);
+  const serviceTime = fields.tglPelayananTunda ?? `${local.dateTime(now).slice(0, 16)}:00`;
   if (!isDateTime(serviceTime)) {
     throw new Error(`service time must be YYYY-MM-DDTHH:mm:ss, not ${serviceTime}`);
   }
@@ -350,7 +351,7 @@ export function createWorkOrder(
         branchCode: tug.branchCode,
         variety: Math.floor(now.getTime() / 60_000),
         serviceTime,
-        created: localDateTime(now),
+        created: local.dateTime(now),
         flagDone: FLAG_OPEN,
         seeded: false,
         fields,

@@ -31,7 +31,7 @@ import { QuickStore } from '../shared/stores/quick-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../shared/stores/testing/memory-stores';
 import { FakeAlertController, FakeMenuController, FakeNav } from '../testing/fake-overlays';
 import { TEST_SETTINGS } from '../testing/settings';
-import { GorvikApp, REMINDER_PERIOD_MS } from './app.component';
+import { GorvikApp, REMINDER_PERIOD_MS, SPLASH_LIMIT_MS } from './app.component';
 
 interface Setup {
   stored?: Record<string, unknown>;
@@ -220,24 +220,48 @@ describe('GorvikApp', () => {
   });
 
   describe('platform ready', () => {
-    it('prepares a phone: status bar, permission, notice taps, background mode', async () => {
-      await start({ phone: true });
+    it('prepares a phone without waiting for the crew to answer the permission question', async () => {
+      const app = await start({ phone: true, stored: { panduid: 17 } });
+      const notices = TestBed.inject(LocalNotifications) as FakeLocalNotifications;
+      // The crew has not answered the system's question yet, and may never.
+      notices.requestPermission = () => {
+        notices.permissionRequests++;
+        return new Promise<boolean>(() => undefined);
+      };
       device.becomeReady();
       await vi.advanceTimersByTimeAsync(0);
-      const notices = TestBed.inject(LocalNotifications) as FakeLocalNotifications;
       expect((TestBed.inject(StatusBar) as FakeStatusBar).looks).toEqual([
         { lightText: true, overlaysScreens: false, backgroundColor: '#363636' },
       ]);
       expect(notices.permissionRequests).toBe(1);
-      expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(1);
-      expect((TestBed.inject(SplashScreen) as FakeSplashScreen).hidden).toBe(1);
       expect(device.backHandler).toBeDefined();
+      // The reminder's first pass ran: the service under way is told of.
+      expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Notifikasi']);
+      expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(1);
+      expect(notices.tapHandlers).toHaveLength(1);
+
+      // The launch image waits for the first screen, not for the answer.
+      const splash = TestBed.inject(SplashScreen) as FakeSplashScreen;
+      expect(splash.hidden).toBe(0);
+      app.firstScreenDrawn();
+      app.firstScreenDrawn();
+      await vi.advanceTimersByTimeAsync(SPLASH_LIMIT_MS);
+      expect(splash.hidden).toBe(1);
 
       notices.tap();
       await vi.advanceTimersByTimeAsync(0);
       expect(notices.removals).toBe(1);
       expect((TestBed.inject(AppBadge) as FakeAppBadge).counts).toEqual([0]);
-      expect(nav.root()).toBe(LoginPage);
+    });
+
+    it('lets the launch image go once the platform has been ready a while, screen or not', async () => {
+      await start({ phone: true });
+      device.becomeReady();
+      await vi.advanceTimersByTimeAsync(SPLASH_LIMIT_MS - 1);
+      const splash = TestBed.inject(SplashScreen) as FakeSplashScreen;
+      expect(splash.hidden).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(splash.hidden).toBe(1);
     });
 
     it('asks no permission that is already granted', async () => {
@@ -250,9 +274,10 @@ describe('GorvikApp', () => {
     });
 
     it('skips every phone step elsewhere, but still takes the back button and hides the splash', async () => {
-      await start({ phone: false });
+      const app = await start({ phone: false });
       device.becomeReady();
       await vi.advanceTimersByTimeAsync(0);
+      app.firstScreenDrawn();
       expect((TestBed.inject(StatusBar) as FakeStatusBar).looks).toEqual([]);
       expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).tapHandlers).toEqual(
         [],

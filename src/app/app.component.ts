@@ -22,6 +22,8 @@ import { KeyValueStore } from '../shared/stores/key-value-store';
 import { PageInterface } from './menu';
 
 export const REMINDER_PERIOD_MS = 1 * 60 * 1000;
+/** The launch image goes at the latest this long after the platform is ready. */
+export const SPLASH_LIMIT_MS = 5000;
 const REMINDER_NOTICE_ID = 1;
 
 /** The root of the app: side menus, root stack, phone set-up, back action and reminder. */
@@ -58,6 +60,8 @@ export class GorvikApp implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly screens = inject(LazyScreens);
   private reminderTimer?: ReturnType<typeof setTimeout>;
+  private splashTimer?: ReturnType<typeof setTimeout>;
+  private splashHidden = false;
   /**
    * Where the back action returns to: follows sign-ins and sign-outs. Kept apart from `rootPage`,
    * which the root stack watches: changing that would navigate by itself.
@@ -167,6 +171,7 @@ export class GorvikApp implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.reminderTimer);
+    clearTimeout(this.splashTimer);
   }
 
   private chooseHome(loggedIn: boolean): void {
@@ -183,21 +188,42 @@ export class GorvikApp implements OnInit, OnDestroy {
       .catch((error) => log('read the user name', error));
   }
 
+  /** The first screen is on show: the launch image may go. Bound to the root stack's change. */
+  firstScreenDrawn(): void {
+    if (this.splashHidden) return;
+    this.splashHidden = true;
+    clearTimeout(this.splashTimer);
+    this.splash.hide().catch((error) => log('hide the splash screen', error));
+  }
+
   private async platformReady(): Promise<void> {
-    if (this.device.isPhone) {
-      await this.preparePhone();
-    }
+    // Nothing here waits for the crew: a permission question left open holds none of it.
     this.device.setBackButtonHandler(() => {
       this.registerBackButtonListener().catch((error) => log('answer the back button', error));
     });
     this.notifWorking();
-    await this.splash.hide().catch((error) => log('hide the splash screen', error));
+    // A root stack that never changes (its first screen could not be chosen) still loses the splash.
+    if (!this.splashHidden) {
+      this.splashTimer = setTimeout(() => this.firstScreenDrawn(), SPLASH_LIMIT_MS);
+    }
+    if (this.device.isPhone) await this.preparePhone();
   }
 
   private async preparePhone(): Promise<void> {
     await this.statusBar
       .apply({ lightText: true, overlaysScreens: false, backgroundColor: '#363636' })
       .catch((error) => log('set up the status bar', error));
+    void this.askNotificationPermission();
+    await this.localNotifications
+      .onTap(() => {
+        this.localNotifications.removeAllDelivered().catch((e) => log('clear notices', e));
+        this.badge.set(0).catch((e) => log('reset the badge', e));
+      })
+      .catch((error) => log('listen for notice taps', error));
+    await this.backgroundMode.enable().catch((error) => log('enable background mode', error));
+  }
+
+  private async askNotificationPermission(): Promise<void> {
     try {
       if (!(await this.localNotifications.checkPermission())) {
         const granted = await this.localNotifications.requestPermission();
@@ -206,13 +232,6 @@ export class GorvikApp implements OnInit, OnDestroy {
     } catch (error) {
       log('ask for the notification permission', error);
     }
-    await this.localNotifications
-      .onTap(() => {
-        this.localNotifications.removeAllDelivered().catch((e) => log('clear notices', e));
-        this.badge.set(0).catch((e) => log('reset the badge', e));
-      })
-      .catch((error) => log('listen for notice taps', error));
-    await this.backgroundMode.enable().catch((error) => log('enable background mode', error));
   }
 
   private async remindIfUnfinished(): Promise<void> {

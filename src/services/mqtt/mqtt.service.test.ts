@@ -399,6 +399,22 @@ describe('MQTTService', () => {
       expect((TestBed.inject(Vibration) as FakeVibration).durations).toEqual([]);
     });
 
+    it('on a phone counts each notice on the tab even when the badge fails', async () => {
+      setUp(true);
+      const client = await connected();
+      const badge = TestBed.inject(AppBadge) as FakeAppBadge;
+      badge.set = async () => Promise.reject(new Error('badge service gone'));
+      for (let notice = 0; notice < 2; notice++) {
+        client.emit('message', '/notif/tunda/spk/TB01_12', new TextEncoder().encode('x'));
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      badge.get = async () => Promise.reject(new Error('badge service gone'));
+      client.emit('message', '/notif/tunda/spk/TB01_12', new TextEncoder().encode('x'));
+      await vi.advanceTimersByTimeAsync(0);
+      // Each notice: 1, then the raised count, which a badge that fails does not hold back.
+      expect(badges).toEqual([1, 1, 1, 2, 1, 3]);
+    });
+
     it('on a phone also vibrates, notifies and raises the app badge once per notice', async () => {
       setUp(true);
       device.isAndroid = false;

@@ -239,13 +239,21 @@ export class MQTTService {
     this.vibration.vibrate(1000).catch((error) => console.error('MQTT: vibration', error));
     // One raise after the other: raises that overlap would all read the same count.
     this.badgeRaises = this.badgeRaises
-      .then(() => this.badge.get())
+      .then(() =>
+        this.badge.get().catch((error) => {
+          // The app's own count stands in for a badge that cannot be read.
+          console.error('MQTT: cannot read the badge', error);
+          return this.inAppCount;
+        }),
+      )
       .then(async (count) => {
-        const raised = count > 0 ? count + 1 : 1;
-        await this.badge.set(raised);
+        // A badge that could not be set reads low: the tab still counts every notice.
+        const raised = Math.max(count, this.inAppCount) + 1;
+        // The tab's count goes out whatever the badge does next.
+        this.inAppCount = raised;
         this.publishCount(raised);
-      })
-      .catch((error) => console.error('MQTT: badge', error));
+        await this.badge.set(raised).catch((error) => console.error('MQTT: badge', error));
+      });
   }
 
   debug(...args: unknown[]): void {

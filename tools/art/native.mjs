@@ -1,24 +1,40 @@
-// Renders the launcher icons and launch images of the Android and iOS projects from the SVGs in
-// this folder, at the sizes those projects use. Usage (from the repo root): node tools/art/native.mjs
+// Renders the launcher icons and launch screens of the Android and iOS projects from the SVGs in
+// this folder, at the sizes those projects use, and writes the Android resource XML that puts them
+// together. Usage (from the repo root): node tools/art/native.mjs [--out <folder>]
+// (--out writes the same tree under another folder instead of the repo; the tools tests use it).
+// Look at the result with node tools/art/preview.mjs.
 //
 // - icon.svg: the rounded tile, for the legacy (pre-Android 8) square launcher icon.
 // - icon-background.svg + icon-foreground.svg: the same picture split into the two layers of the
 //   Android 8+ adaptive icon, on its 108 dp canvas (the 1024-unit tile is the central 72 dp, the
 //   tug stays inside the central 66 dp). Stacked and cropped to the tile they also make the
-//   full-bleed iOS icon (iOS rounds it itself) and the round legacy icon (clipped to a circle).
-// - splash.svg: the iOS launch image as drawn; for each Android size its content is centred,
-//   unstretched, on a canvas of that size filled with the same blue.
+//   full-bleed iOS icon (iOS rounds it itself) and the round legacy icon (clipped to a circle);
+//   clipped to the tile's circle, the Android 12+ splash icon (288 dp, shown in a 192 dp circle:
+//   the same proportions as the tile in the 108 dp canvas).
+// - icon-monochrome.svg: the tug alone in one colour, the adaptive icon's themed (monochrome) layer.
+// - splash.svg: the iOS launch image as drawn. On Android the launch screen is a layer-list: the
+//   same blue as a colour, and splash.svg's logo and rings as a bitmap of a fixed size in dp,
+//   centred, so that no screen shape scales it.
 // Opaque images are written as RGB PNGs without an alpha channel (the App Store refuses an icon
 // that has one).
 import { Resvg } from '@resvg/resvg-js';
 import { Buffer } from 'node:buffer';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..', '..');
+const outAt = process.argv.indexOf('--out');
+const root = outAt > 0 ? resolve(process.argv[outAt + 1] ?? '.') : resolve(here, '..', '..');
 const res = 'android/app/src/main/res';
 const xcassets = 'ios/App/App/Assets.xcassets';
 
@@ -47,40 +63,39 @@ const tile = inner('icon.svg');
 const layers = {
   background: inner('icon-background.svg'),
   foreground: inner('icon-foreground.svg'),
+  monochrome: inner('icon-monochrome.svg'),
 };
 const splash = inner('splash.svg');
-const splashBlue = /<rect width="2732" height="2732" fill="(#[0-9a-fA-F]{6})"\/>/.exec(splash)?.[1];
+const splashRect = /<rect width="2732" height="2732" fill="(#[0-9a-fA-F]{6})"\/>/;
+const splashBlue = splashRect.exec(splash)?.[1]?.toLowerCase();
 if (!splashBlue) throw new Error('splash.svg: no full-size background rect');
 
 // Legacy launcher icons fill 44 of their 48 dp, as the platform's own do.
 const legacyPad = (1024 * (48 / 44 - 1)) / 2;
 const legacyBox = `${-legacyPad} ${-legacyPad} ${1024 + 2 * legacyPad} ${1024 + 2 * legacyPad}`;
 const square = (px) => svg(px, px, legacyBox, tile);
-const round = (px) =>
+// The two layers inside the tile's circle, transparent around it.
+const disc = (viewBox) => (px) =>
   svg(
     px,
     px,
-    legacyBox,
+    viewBox,
     `<defs><clipPath id="disc"><circle cx="512" cy="512" r="512"/></clipPath></defs>` +
       `<g clip-path="url(#disc)">${layers.background}${layers.foreground}</g>`,
   );
+const round = disc(legacyBox);
 const layer = (name) => (px) => svg(px, px, '-256 -256 1536 1536', layers[name]);
 const fullBleed = (px) => svg(px, px, '0 0 1024 1024', layers.background + layers.foreground);
 
-// The splash logo is 1000 of splash.svg's 2732 units wide; on Android it takes 60 % of the
-// shorter side, and splash.svg's glow rings scale with it.
-const androidSplash = (w, h) => {
-  const s = (0.6 * Math.min(w, h)) / 1000;
-  const x = w / 2 - 1366 * s;
-  const y = h / 2 - 1366 * s;
-  return svg(
-    w,
-    h,
-    `0 0 ${w} ${h}`,
-    `<rect width="${w}" height="${h}" fill="${splashBlue}"/>` +
-      `<g transform="translate(${x} ${y}) scale(${s})">${splash}</g>`,
-  );
-};
+// The Android launch logo: splash.svg's logo and glow rings (1640 units across) on a transparent
+// square of 1680 units and 360 dp, so that the rings fit a 360 dp wide phone and the logo is
+// 214 dp wide, 60 % of that phone's width.
+const logoDp = 360;
+const logoBox = `${1366 - 840} ${1366 - 840} 1680 1680`;
+const splashLogo = (px) => svg(px, px, logoBox, splash.replace(splashRect, ''));
+// The Android 12+ splash icon, already round: it looks the same whether or not the system masks it.
+const splashIconDp = 288;
+const splashIcon = disc('-256 -256 1536 1536');
 const iosSplash = (px) => svg(px, px, '0 0 2732 2732', splash);
 
 // [output (repo-relative), width, height, svg markup, opaque]
@@ -91,21 +106,15 @@ for (const [d, f] of Object.entries(densities)) {
   jobs.push([`${res}/mipmap-${d}/ic_launcher_round.png`, 48 * f, 48 * f, round(48 * f), false]);
   const fg = layer('foreground')(108 * f);
   const bg = layer('background')(108 * f);
+  const mono = layer('monochrome')(108 * f);
   jobs.push([`${res}/mipmap-${d}/ic_launcher_foreground.png`, 108 * f, 108 * f, fg, false]);
   jobs.push([`${res}/mipmap-${d}/ic_launcher_background.png`, 108 * f, 108 * f, bg, true]);
+  jobs.push([`${res}/mipmap-${d}/ic_launcher_monochrome.png`, 108 * f, 108 * f, mono, false]);
+  const logo = logoDp * f;
+  jobs.push([`${res}/drawable-${d}/splash_logo.png`, logo, logo, splashLogo(logo), false]);
+  const icon = splashIconDp * f;
+  jobs.push([`${res}/drawable-${d}/splash_icon.png`, icon, icon, splashIcon(icon), false]);
 }
-const splashSizes = {
-  mdpi: [480, 320],
-  hdpi: [800, 480],
-  xhdpi: [1280, 720],
-  xxhdpi: [1600, 960],
-  xxxhdpi: [1920, 1280],
-};
-for (const [d, [w, h]] of Object.entries(splashSizes)) {
-  jobs.push([`${res}/drawable-land-${d}/splash.png`, w, h, androidSplash(w, h), true]);
-  jobs.push([`${res}/drawable-port-${d}/splash.png`, h, w, androidSplash(h, w), true]);
-}
-jobs.push([`${res}/drawable/splash.png`, 480, 320, androidSplash(480, 320), true]);
 jobs.push([`${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, fullBleed(1024), true]);
 for (const n of ['', '-1', '-2']) {
   jobs.push([
@@ -173,4 +182,64 @@ for (const [out, width, height, markup, opaque] of jobs) {
   mkdirSync(dirname(dest), { recursive: true });
   writeFileSync(dest, opaque ? rgbPng(img, out) : img.asPng());
   console.log(`${out}  ${width}x${height}${opaque ? ' RGB' : ''}`);
+}
+
+// The resource XML that puts the Android images together. The launch theme's window background
+// is @drawable/splash; the plugin's own splash view also takes the drawable named splash.
+const written = '<!-- Written by tools/art/native.mjs: edit that, not this. -->';
+const adaptiveIcon = `<?xml version="1.0" encoding="utf-8"?>
+${written}
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background"/>
+    <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
+</adaptive-icon>
+`;
+const texts = [
+  [
+    `${res}/values/launch_colors.xml`,
+    `<?xml version="1.0" encoding="utf-8"?>
+${written}
+<resources>
+    <color name="splash_background">${splashBlue}</color>
+</resources>
+`,
+  ],
+  [
+    `${res}/drawable/splash.xml`,
+    `<?xml version="1.0" encoding="utf-8"?>
+${written}
+<!-- Centred at its own size: a bitmap that fills would be stretched to the screen's shape. -->
+<layer-list xmlns:android="http://schemas.android.com/apk/res/android">
+    <item>
+        <color android:color="@color/splash_background"/>
+    </item>
+    <item>
+        <bitmap android:gravity="center" android:src="@drawable/splash_logo"/>
+    </item>
+</layer-list>
+`,
+  ],
+  [`${res}/mipmap-anydpi-v26/ic_launcher.xml`, adaptiveIcon],
+  [`${res}/mipmap-anydpi-v26/ic_launcher_round.xml`, adaptiveIcon],
+];
+for (const [out, text] of texts) {
+  const dest = join(root, out);
+  mkdirSync(dirname(dest), { recursive: true });
+  writeFileSync(dest, text);
+  console.log(out);
+}
+
+// Any other image named splash (the old per-density, per-orientation launch images) would be
+// chosen over the layer-list on the screens it is qualified for.
+const resDir = join(root, res);
+for (const dir of readdirSync(resDir)) {
+  if (!/^drawable(-|$)/.test(dir)) continue;
+  for (const file of readdirSync(join(resDir, dir))) {
+    if (/^splash\.[a-z0-9.]+$/.test(file) && `${dir}/${file}` !== 'drawable/splash.xml') {
+      rmSync(join(resDir, dir, file));
+      console.log(`${res}/${dir}/${file}  removed`);
+    }
+  }
+  if (readdirSync(join(resDir, dir)).length === 0) rmdirSync(join(resDir, dir));
 }

@@ -78,6 +78,8 @@ describe('stored records that do not decode', { timeout: TEST_TIMEOUT_MS }, () =
     await card.waitFor();
     await loadingGone(page);
     const orderId = Number((await card.getAttribute('data-test'))!.replace('order-', ''));
+    // The mark that ties the damaged record to this order, as its Tug Fast stamp wrote it.
+    await putKeyValue(page, 'panduid', orderId);
     await card.click();
     await page.getByRole('button', { name: 'MULAI KERJAKAN' }).click();
     const wizard = page.locator('page-pemanduan');
@@ -139,7 +141,8 @@ describe('stored records that do not decode', { timeout: TEST_TIMEOUT_MS }, () =
 });
 
 async function fieldTexts(page: Page): Promise<string[]> {
-  return (await page.locator('page-pemanduan .time-field').allInnerTexts()).map((text) =>
+  // The time each field will send, without its "dikirim" caption.
+  return (await page.locator('page-pemanduan .time-field .value').allInnerTexts()).map((text) =>
     text.trim(),
   );
 }

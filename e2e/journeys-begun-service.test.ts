@@ -16,6 +16,7 @@ import {
   menuClosed,
   openMenu,
   openSession,
+  operatorLogin,
   putKeyValue,
   signIn,
   signedOut,
@@ -288,7 +289,10 @@ describe('tracking follows the service', { timeout: 4 * TEST_TIMEOUT_MS }, () =>
 
   it('goes on after a reload, pauses at a sign-out, never speaks for another tug', async () => {
     const { page, appUrl, harbour } = session;
-    const watcher = await mqtt.connectAsync(harbour.urls.broker, { clientId: 'e2e-locations' });
+    const watcher = await mqtt.connectAsync(harbour.urls.broker, {
+      clientId: 'e2e-locations',
+      ...operatorLogin(harbour),
+    });
     await watcher.subscribeAsync('/pandu/location/#');
     const seen = locations(watcher);
     try {

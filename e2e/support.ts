@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MqttClient } from 'mqtt';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { OPERATOR_MQTT_USER } from '../harbour/broker';
 import { startHarbour, type Harbour } from '../harbour/harbour';
 
 // The app finds its back ends on the host that served it, at fixed ports. A loopback address of
@@ -233,6 +234,14 @@ export async function hold(page: Page, selector: string): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
+}
+
+/**
+ * The broker login of the operator's watcher, which may watch every tug's topics; any other
+ * client acts for the one tug of the first tug topic it uses.
+ */
+export function operatorLogin(harbour: Harbour): { username: string; password: string } {
+  return { username: OPERATOR_MQTT_USER, password: harbour.consoleToken };
 }
 
 /** Resolves with the next message a client receives. */

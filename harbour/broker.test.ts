@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { APP_RUNNING } from './announcements';
+import { announcementQueries, APP_RUNNING } from './announcements';
 import * as broker from './broker';
 import { startHarbour, type Harbour } from './harbour';
 import { defaultAllowedOrigins } from './http/cors';
 import { reportQueries } from './reports';
-import { send } from './test-http';
+import { asOperator, send } from './test-http';
 import { appTopics, connectApp, connectClient, queue, type TestClient } from './test-mqtt';
 import { workOrderQueries } from './work-orders';
+
+const OPERATOR_PASSWORD = 'operator-password-for-the-tests';
 
 let clock = new Date(2026, 2, 10, 9, 0, 0);
 let harbour: Harbour;
@@ -33,7 +35,7 @@ afterAll(async () => {
 });
 
 function post(path: string, body: unknown) {
-  return send(harbour.urls.console, `/api${path}`, {
+  return asOperator(harbour, `/api${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -141,7 +143,7 @@ describe('console actions over the broker', () => {
     expect(received.topic).toBe(topic);
     check(json, received.payload);
     expect(json['notice']).toMatchObject({ topic, payload: received.payload });
-    const logged = (await send(harbour.urls.console, '/api/notices?limit=1')).json();
+    const logged = (await asOperator(harbour, '/api/notices?limit=1')).json();
     expect(logged).toEqual([json['notice']]);
     await expectNothingFor(tb02, 'TB02_12');
   });
@@ -176,7 +178,7 @@ describe('the app connecting', () => {
 });
 
 describe('app announcements', () => {
-  it('keeps the latest client id and time per user name, with a count', async () => {
+  it('keeps the latest time per user name, with a count, and shows no client id', async () => {
     const announce = async (username: string, payload: string) => {
       const app = await connectClient(harbour.urls.broker);
       // QoS 2 resolves after the broker has handled the message.
@@ -191,17 +193,25 @@ describe('app announcements', () => {
     await announce('TB12_34', 'App tunda running');
     await announce('TB12_34', 'hello');
 
-    const listed = (await send(harbour.urls.console, '/api/announcements')).json() as {
-      username: string;
-    }[];
+    const answer = await asOperator(harbour, '/api/announcements');
+    const listed = answer.json() as { username: string }[];
     expect(listed.find((a) => a.username === 'TB11_34')).toEqual({
       username: 'TB11_34',
-      clientId: latest,
       firstAt: '2026-03-10T09:05:00',
       lastAt: '2026-03-10T09:07:30',
       count: 2,
     });
     expect(listed.map((a) => a.username)).not.toContain('TB12_34');
+    // Whoever has a kept session's client id can take the tug's notices: only this process knows.
+    expect(answer.text).not.toContain(latest);
+    expect(
+      announcementQueries(harbour.db)
+        .list()
+        .find((a) => a.username === 'TB11_34')?.clientId,
+    ).toBe(latest);
+    expect(
+      JSON.stringify(harbour.db.prepare('SELECT * FROM app_announcements').all()),
+    ).not.toContain(latest);
   });
 });
 
@@ -217,7 +227,11 @@ describe('notices to user names that would change the topic', () => {
     '\ud800',
     'x'.repeat(65),
   ])('refuses %j for every kind, publishing nothing', async (name) => {
-    const watcher = await connectClient(harbour.urls.broker, { subscribe: ['#'] });
+    const watcher = await connectClient(harbour.urls.broker, {
+      username: broker.OPERATOR_MQTT_USER,
+      password: harbour.consoleToken,
+      subscribe: ['#'],
+    });
     const before = harbour.notices.latest(1);
     for (const publish of [
       () => harbour.notices.spk(name),
@@ -386,7 +400,7 @@ describe('the subscriptions clients ask for', () => {
 });
 
 describe('what clients may publish', () => {
-  const refusals = queue<{ clientId: string; topic: string }>('a refusal');
+  const refusals = queue<broker.BrokerRefusal>('a refusal');
   let own: broker.RunningBroker;
   let watcher: TestClient;
 
@@ -395,9 +409,13 @@ describe('what clients may publish', () => {
       host: '127.0.0.1',
       port: 0,
       origins: { origins: defaultAllowedOrigins('127.0.0.1', 8100), allowLoopback: true },
-      onRefusedPublish: (refused) => refusals.push(refused),
+      access: { operatorPassword: OPERATOR_PASSWORD },
+      onRefused: (refused) => refusals.push(refused),
     });
+    // The operator's watcher sees every topic, so it sees what got through.
     watcher = await connectClient(own.url, {
+      username: broker.OPERATOR_MQTT_USER,
+      password: OPERATOR_PASSWORD,
       subscribe: ['#', 'kovaprelint', 'kovaprelintpub'],
     });
   });
@@ -407,7 +425,7 @@ describe('what clients may publish', () => {
     await own?.close();
   });
 
-  it.each(['/notif/first/TB01_12', '/pandu/location/TB01_12', 'kovaprelint', 'kovaprelintpub'])(
+  it.each(['/notif/first/TB01_12', '/pandu/location/TB01_12'])(
     'passes on a client publish on %s',
     async (topic) => {
       const app = await connectClient(own.url);
@@ -425,13 +443,20 @@ describe('what clients may publish', () => {
     '/tunda/on/TB01_12',
     '/notif/first/',
     '/notif/first/TB01_12/more',
+    'kovaprelint',
+    'kovaprelintpub',
     'kovaprelint/more',
     'elsewhere',
   ])('refuses a client publish on %s and drops the client', async (topic) => {
     const intruder = await connectClient(own.url);
     const dropped = intruder.once('close');
     intruder.client.publish(topic, 'fake notice', { qos: 0 });
-    expect(await refusals.next()).toEqual({ clientId: intruder.client.options.clientId, topic });
+    expect(await refusals.next()).toMatchObject({
+      what: 'publish',
+      topic,
+      reason: 'topic not allowed for clients',
+      address: '127.0.0.1',
+    });
     await dropped;
     await own.publish(topic, 'from the harbour');
     expect(await watcher.next()).toEqual({ topic, payload: 'from the harbour' });
@@ -445,7 +470,7 @@ describe('what clients may publish', () => {
     });
     // Gone without a DISCONNECT: the broker would publish the will now.
     intruder.client.stream.destroy();
-    expect(await refusals.next()).toEqual({ clientId: intruder.client.options.clientId, topic });
+    expect(await refusals.next()).toMatchObject({ what: 'publish', topic });
     await own.publish(topic, 'from the harbour');
     expect(await watcher.next()).toEqual({ topic, payload: 'from the harbour' });
     await intruder.end();

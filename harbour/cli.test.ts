@@ -1,4 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announcementQueries, APP_RUNNING } from './announcements';
@@ -10,6 +13,8 @@ import { workOrderQueries } from './work-orders';
 let harbour: Harbour;
 /** A console address nothing listens on. */
 let nowhere: string;
+/** A database path where no harbour keeps a token. */
+const nowhereDb = join(tmpdir(), 'no-harbour-here', 'harbour.db');
 
 beforeAll(async () => {
   harbour = await startHarbour({
@@ -39,7 +44,12 @@ async function cli(argv: readonly string[], env: Record<string, string> = {}) {
   return { code, out, err };
 }
 
-const consoleFlag = () => ['--console', harbour.urls.console];
+const consoleFlag = () => [
+  '--console',
+  harbour.urls.console,
+  '--console-token',
+  harbour.consoleToken,
+];
 
 describe('command line on the running harbour', () => {
   it('creates a work order and publishes its notice', async () => {
@@ -111,7 +121,10 @@ describe('command line on the running harbour', () => {
   });
 
   it('lists the announced apps and the notices, finding the console by HARBOUR_CONSOLE_URL', async () => {
-    const env = { HARBOUR_CONSOLE_URL: harbour.urls.console };
+    const env = {
+      HARBOUR_CONSOLE_URL: harbour.urls.console,
+      HARBOUR_CONSOLE_TOKEN: harbour.consoleToken,
+    };
     expect((await cli(['announced'], env)).out).toEqual(['no app has announced itself yet']);
     announcementQueries(harbour.db).record(
       {
@@ -123,10 +136,10 @@ describe('command line on the running harbour', () => {
     );
     const announced = await cli(['announced'], env);
     expect(announced.code).toBe(0);
-    expect(announced.out[0]).toMatch(/^USER NAME +CLIENT ID +LAST +FIRST +COUNT$/);
-    expect(announced.out[1]).toMatch(
-      /^TB11_34 +zevo_tunda_clientid_4711 +2026-03-10 09:30:00 +2026-03-10 09:30:00 +1$/,
-    );
+    expect(announced.out[0]).toMatch(/^USER NAME +LAST +FIRST +COUNT$/);
+    expect(announced.out[1]).toMatch(/^TB11_34 +2026-03-10 09:30:00 +2026-03-10 09:30:00 +1$/);
+    // A client id names a kept session: whoever has it can take the tug's notices.
+    expect(announced.out.join('\n')).not.toContain('4711');
 
     await harbour.notices.ohn('TB11_34', 'line\u001b[2Jone');
     const notices = await cli(['notices', '--limit', '1'], env);
@@ -153,6 +166,18 @@ describe('command line on the running harbour', () => {
       argv: () => ['announced', '--console', nowhere],
       code: 1,
       err: /^the harbour is not running at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/,
+    },
+    {
+      why: 'a wrong operator token',
+      argv: () => ['notices', '--console', harbour.urls.console, '--console-token', 'w'.repeat(43)],
+      code: 1,
+      err: /^the console at http:\/\/127\.0\.0\.1:\d+ refused the operator token/,
+    },
+    {
+      why: 'no operator token, none kept beside the database',
+      argv: () => ['notify-ohn', 'TB01_12', '--console', harbour.urls.console, '--db', nowhereDb],
+      code: 1,
+      err: /refused the operator token: give the one the harbour printed at start/,
     },
     {
       why: 'a duty state that is neither',
@@ -195,5 +220,33 @@ describe('command line on the running harbour', () => {
     expect(run.code).toBe(code);
     expect(run.out).toEqual([]);
     expect(run.err.join('\n')).toMatch(new RegExp(err.source, 'm'));
+  });
+});
+
+describe('the operator token on the command line', () => {
+  it('is found beside the database of the running harbour', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'harbour-cli-'));
+    const dbPath = join(dir, 'harbour.db');
+    const own = await startHarbour({
+      planningPort: 0,
+      consolePort: 0,
+      brokerPort: 0,
+      trackingPort: 0,
+      dbPath,
+    });
+    try {
+      const run = await cli(['notify-ohn', 'TB11_34', '--console', own.urls.console], {
+        HARBOUR_DB: dbPath,
+      });
+      expect(run).toEqual({
+        code: 0,
+        out: ['published on /notif/tunda/ohn/TB11_34: OHN'],
+        err: [],
+      });
+      expect(own.notices.latest(1)[0]).toMatchObject({ topic: '/notif/tunda/ohn/TB11_34' });
+    } finally {
+      await own.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

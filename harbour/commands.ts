@@ -3,6 +3,7 @@ import { ConsoleClient, ConsoleError, DEFAULT_CONSOLE_URL } from './console-clie
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
 import { printable } from './printable';
 import { requestLog } from './request-log';
+import { readToken, tokenFileOf } from './secrets';
 import { tugQueries, userNameOf } from './tugs';
 import { stateOf, workOrderQueries } from './work-orders';
 
@@ -17,7 +18,8 @@ harbour's file):
   posts [--limit N]    list what the app posted or put, newest first (default the last 20)
 
 On the running harbour, through its console (--console URL, default HARBOUR_CONSOLE_URL or
-${DEFAULT_CONSOLE_URL}):
+${DEFAULT_CONSOLE_URL}), with its operator token (--console-token TOKEN, default
+HARBOUR_CONSOLE_TOKEN or the token the harbour keeps beside its database, --db):
   create-order USER [--vessel NAME] [--agent NAME] [--time YYYY-MM-DDTHH:mm]
                [--from PLACE] [--to PLACE] [--no-notice]
                        create an open work order for the tug (now, made-up vessel and move
@@ -27,10 +29,13 @@ ${DEFAULT_CONSOLE_URL}):
                        publish an OHN notice to the tug
   duty off|on USER [--reason TEXT]
                        switch the tug's duty state and publish the switch to the tug
-  announced            which tugs' apps announced they run: client id, last time, count
+  announced            which tugs' apps announced they run: last and first time, count
   notices [--limit N]  the notices the harbour published, newest first (default the last 20)`;
 
 type Out = (line: string) => void;
+
+/** What a command on the running harbour takes to reach its console. */
+const REMOTE = ['console', 'console-token', 'db'] as const;
 
 /** Each command: how many words follow it and the options it takes. */
 const COMMANDS: Readonly<Record<string, { words: number; options: readonly string[] }>> = {
@@ -39,12 +44,12 @@ const COMMANDS: Readonly<Record<string, { words: number; options: readonly strin
   posts: { words: 0, options: ['db', 'limit'] },
   'create-order': {
     words: 1,
-    options: ['console', 'vessel', 'agent', 'time', 'from', 'to', 'no-notice'],
+    options: [...REMOTE, 'vessel', 'agent', 'time', 'from', 'to', 'no-notice'],
   },
-  'notify-ohn': { words: 1, options: ['console', 'message'] },
-  duty: { words: 2, options: ['console', 'reason'] },
-  announced: { words: 0, options: ['console'] },
-  notices: { words: 0, options: ['console', 'limit'] },
+  'notify-ohn': { words: 1, options: [...REMOTE, 'message'] },
+  duty: { words: 2, options: [...REMOTE, 'reason'] },
+  announced: { words: 0, options: REMOTE },
+  notices: { words: 0, options: [...REMOTE, 'limit'] },
 };
 
 /** The operator's command line; answers the exit code. Lines go to `out`, problems to `err`. */
@@ -65,6 +70,7 @@ export async function runCli(
         tug: { type: 'string' },
         limit: { type: 'string' },
         console: { type: 'string' },
+        'console-token': { type: 'string' },
         vessel: { type: 'string' },
         agent: { type: 'string' },
         time: { type: 'string' },
@@ -104,9 +110,13 @@ export async function runCli(
 
   if (shape.options.includes('console')) {
     const base = values.console ?? env['HARBOUR_CONSOLE_URL'] ?? DEFAULT_CONSOLE_URL;
+    const token =
+      values['console-token'] ??
+      env['HARBOUR_CONSOLE_TOKEN'] ??
+      keptToken(values.db ?? env['HARBOUR_DB'] ?? DEFAULT_DB_PATH);
     let client: ConsoleClient;
     try {
-      client = new ConsoleClient(base);
+      client = new ConsoleClient(base, token);
     } catch (e) {
       return usage((e as Error).message);
     }
@@ -185,7 +195,6 @@ async function runRemote(
     case 'announced': {
       const rows = (await client.announcements()).map((a) => [
         a.username,
-        a.clientId,
         a.lastAt.replace('T', ' '),
         a.firstAt.replace('T', ' '),
         String(a.count),
@@ -194,7 +203,7 @@ async function runRemote(
         out('no app has announced itself yet');
         return 0;
       }
-      formatTable(['USER NAME', 'CLIENT ID', 'LAST', 'FIRST', 'COUNT'], rows).forEach(out);
+      formatTable(['USER NAME', 'LAST', 'FIRST', 'COUNT'], rows).forEach(out);
       return 0;
     }
     default: {
@@ -286,4 +295,14 @@ function formatTable(head: readonly string[], rows: readonly (readonly string[])
       .join('  ')
       .trimEnd();
   return [line(head), ...safe.map(line)];
+}
+
+/** The token the harbour keeps beside its database, when this user may read it. */
+function keptToken(dbPath: string): string | undefined {
+  const file = tokenFileOf(dbPath);
+  try {
+    return file === undefined ? undefined : readToken(file);
+  } catch {
+    return undefined;
+  }
 }

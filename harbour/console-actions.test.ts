@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarbour, type Harbour } from './harbour';
 import { reportQueries } from './reports';
-import { send } from './test-http';
+import { asOperator } from './test-http';
 import { workOrderQueries } from './work-orders';
 
 let harbour: Harbour;
@@ -145,7 +145,7 @@ describe('operator actions refuse bad requests, changing and publishing nothing'
     { why: 'a notice list of no length', path: '/notices?limit=0', method: 'GET', status: 400 },
   ])('answers $why with a JSON $status', async (c) => {
     const before = snapshot();
-    const answer = await send(harbour.urls.console, `/api${c.path}`, {
+    const answer = await asOperator(harbour, `/api${c.path}`, {
       method: c.method ?? 'POST',
       headers: c.headers ?? JSON_TYPE,
       body: c.method === 'GET' ? undefined : (c.raw ?? JSON.stringify(c.body)),

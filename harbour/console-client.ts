@@ -16,7 +16,10 @@ export class ConsoleClient {
   private readonly base: string;
 
   /** Throws on a base that is no http(s) URL. */
-  constructor(base: string) {
+  constructor(
+    base: string,
+    private readonly token: string | undefined,
+  ) {
     let url: URL;
     try {
       url = new URL(base);
@@ -70,6 +73,7 @@ export class ConsoleClient {
         method: body === undefined ? 'GET' : 'POST',
         headers: {
           Accept: 'application/json',
+          ...(this.token === undefined ? {} : { Authorization: `Bearer ${this.token}` }),
           ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -85,6 +89,11 @@ export class ConsoleClient {
       answer = await res.json();
     } catch {
       throw new ConsoleError(`${this.base} answered ${res.status}, not the harbour console's JSON`);
+    }
+    if (res.status === 401) {
+      throw new ConsoleError(
+        `the console at ${this.base} refused the operator token: give the one the harbour printed at start (--console-token, HARBOUR_CONSOLE_TOKEN), or run where its database is (--db)`,
+      );
     }
     if (!res.ok) {
       const error = (answer as { error?: unknown } | null)?.error;

@@ -7,7 +7,8 @@ import type { PageElement, PageWindow } from 'jsdom';
 import { pilotPositionQueries } from './pilot-positions';
 import { MOBILE_API_BASE } from './planning';
 import { reportQueries } from './reports';
-import { send } from './test-http';
+import { tugQueries } from './tugs';
+import { asOperator, send } from './test-http';
 import { createWorkOrder, workOrderQueries } from './work-orders';
 
 const HOSTILE_NAME = '<img src=x onerror="window.pwned=1">TB. Jahil';
@@ -30,7 +31,7 @@ afterAll(() => harbour.close());
 
 describe('operator console API', () => {
   it('lists every seeded tug with the user name it signs in as', async () => {
-    const answer = await send(base, '/api/tugs');
+    const answer = await asOperator(harbour, '/api/tugs');
     expect(answer.status).toBe(200);
     const tugs = answer.json() as Record<string, unknown>[];
     expect(tugs).toEqual(
@@ -77,7 +78,7 @@ describe('operator console API', () => {
       status: 403,
     },
   ])('answers $why with a JSON $status', async ({ path, headers, status }) => {
-    const answer = await send(base, path, { headers });
+    const answer = await asOperator(harbour, path, { headers });
     expect(answer.status).toBe(status);
     expect(answer.json()).toEqual({ error: expect.any(String) });
   });
@@ -85,7 +86,7 @@ describe('operator console API', () => {
   it.each(SEED_TUGS.map((t) => `${t.vesselCode}_${t.branchCode}`))(
     'lists the work orders of %s alone, newest service first, with their state',
     async (tug) => {
-      const orders = (await send(base, `/api/orders?tug=${tug}`)).json() as Record<
+      const orders = (await asOperator(harbour, `/api/orders?tug=${tug}`)).json() as Record<
         string,
         unknown
       >[];
@@ -98,13 +99,13 @@ describe('operator console API', () => {
           state: o['flagDone'] === 1 ? 'open' : 'realised',
         });
       }
-      const all = (await send(base, '/api/orders')).json() as Record<string, unknown>[];
+      const all = (await asOperator(harbour, '/api/orders')).json() as Record<string, unknown>[];
       expect(all.filter((o) => o['username'] === tug)).toEqual(orders);
     },
   );
 
   it('accepts a request whose Origin is the console itself', async () => {
-    const answer = await send(base, '/api/tugs', { headers: { Origin: base } });
+    const answer = await asOperator(harbour, '/api/tugs', { headers: { Origin: base } });
     expect(answer.status).toBe(200);
   });
 });
@@ -134,7 +135,69 @@ describe('operator console page', () => {
     expect(window.document.getElementById('tugs-rows')!.querySelector('img, b, i')).toBeNull();
     window.close();
   });
+
+  it('takes the token from the address it was opened with, keeps it for the tab, and clears the address', async () => {
+    const { window } = await renderPage(['tugs-rows']);
+    expect(window.location.href).toBe(`${base}/`);
+    expect(window.sessionStorage.getItem('harbour-console-token')).toBe(harbour.consoleToken);
+    expect(window.document.getElementById('token')!.hidden).toBe(true);
+    window.close();
+  });
+
+  it.each([
+    { why: 'opened without a token', address: () => `${base}/`, says: '' },
+    {
+      why: 'opened with a wrong one',
+      address: () => `${base}/#token=${'w'.repeat(43)}`,
+      says: 'Token ditolak / The token was refused',
+    },
+  ])(
+    '$why, shows no data and asks for the token, then loads with it',
+    async ({ address, says }) => {
+      const dom = new JSDOM((await send(base, '/')).text, {
+        url: address(),
+        runScripts: 'outside-only',
+      });
+      const { window } = dom;
+      Object.assign(window, {
+        fetch: (path: string, init?: RequestInit) => fetch(new URL(path, base), init),
+      });
+      const asked = new Promise<void>((resolve) =>
+        new window.MutationObserver(() => {
+          if (!window.document.getElementById('token')!.hidden) resolve();
+        }).observe(window.document.getElementById('token')!, { attributes: true }),
+      );
+      window.eval((await send(base, '/console.js')).text);
+      await asked;
+      await until(() =>
+        /Gagal memuat/.test(window.document.getElementById('tugs-status')!.textContent!),
+      );
+      expect(window.document.getElementById('token-status')!.textContent).toBe(says);
+      expect(window.document.getElementById('tugs-rows')!.children).toHaveLength(0);
+
+      const filled = new Promise<void>((resolve) =>
+        new window.MutationObserver(() => resolve()).observe(
+          window.document.getElementById('tugs-rows')!,
+          { childList: true },
+        ),
+      );
+      (window.document.getElementById('token-input') as unknown as { value: string }).value =
+        harbour.consoleToken;
+      window.document.getElementById('token-form')!.requestSubmit();
+      await filled;
+      expect(window.document.getElementById('tugs-rows')!.children).toHaveLength(
+        tugQueries(harbour.db).list().length,
+      );
+      expect(window.document.getElementById('token')!.hidden).toBe(true);
+      window.close();
+    },
+  );
 });
+
+/** Resolves once `check` holds, looking again every few milliseconds. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 describe('operator console page, what the app sent', () => {
   it('shows work orders, posts and engine reports as text, never as markup', async () => {
@@ -251,7 +314,6 @@ describe('operator console page, the broker', () => {
     ]);
     expect(rows['announcements-rows']).toContainEqual([
       'TB11_34',
-      HOSTILE_NAME,
       '2026-03-10 09:00:00',
       '2026-03-10 09:00:00',
       '1',
@@ -310,10 +372,13 @@ function changed(window: PageWindow, element: PageElement, text: RegExp): Promis
   });
 }
 
-/** Loads the console page in jsdom and waits until each named table body has been filled. */
-async function renderPage(tbodyIds: readonly string[]) {
+/**
+ * Loads the console page in jsdom, opened with the address the harbour prints (its token in the
+ * fragment), and waits until each named table body has been filled.
+ */
+async function renderPage(tbodyIds: readonly string[], address = harbour.consoleAddress) {
   const dom = new JSDOM((await send(base, '/')).text, {
-    url: `${base}/`,
+    url: address,
     runScripts: 'outside-only',
   });
   const { window } = dom;

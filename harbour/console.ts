@@ -1,11 +1,12 @@
 import type { IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { announcementQueries } from './announcements';
 import { operatorActionRoutes } from './console-actions';
 import { localTimeOf, type Db } from './db';
 import { faultRoutes, type Faults } from './faults';
 import { HttpError, sendJson } from './http/respond';
-import { Router, type Routes } from './http/router';
+import { rawPathOf, Router, type Routes } from './http/router';
 import { startHttpServer } from './http/server';
 import { staticFiles } from './http/static-files';
 import type { ListenOptions, RunningService } from './service';
@@ -13,6 +14,7 @@ import type { Notices } from './notices';
 import { pilotPositionQueries } from './pilot-positions';
 import { reportQueries } from './reports';
 import { requestLog } from './request-log';
+import { sameSecret } from './secrets';
 import { redateSeededOrders } from './seed-orders';
 import { tugQueries, userNameOf } from './tugs';
 import { stateOf, workOrderQueries } from './work-orders';
@@ -24,6 +26,8 @@ export interface ConsoleOptions extends ListenOptions {
   notices: Notices;
   /** The back ends' fault switch, for drills; none: no /api/faults. */
   faults?: Faults;
+  /** What every `/api` request must carry as `Authorization: Bearer …`. */
+  token: string;
 }
 
 /** How many log entries and reports a list answers unless asked for another number. */
@@ -46,15 +50,54 @@ export async function start(options: ConsoleOptions): Promise<RunningService> {
   operatorActionRoutes(router.under('/api'), options.db, options.notices, options.now);
   if (options.faults) faultRoutes(router.under('/api'), options.faults);
   const page = staticFiles({ root: PAGE_DIR, fallbackToIndex: false });
+  // Known once the server listens: with port 0 the port is picked then.
+  let ownOrigins = new Set<string>();
 
-  return startHttpServer(options, async (req, res) => {
-    refuseForeignOrigin(req);
+  const running = await startHttpServer(options, async (req, res) => {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+    refuseForeignOrigin(req, ownOrigins);
+    // The page's files hold no data: what it shows comes from /api, with the token.
+    if (rawPathOf(req) === '/api' || rawPathOf(req).startsWith('/api/')) {
+      requireToken(req, options.token);
+    }
     redateSeededOrders(options.db, localTimeOf(options.db).date(options.now()));
     if (await router.handle(req, res)) return;
     if (req.url?.startsWith('/api/')) throw new HttpError(404, 'not found');
     await page(req, res);
   });
+  ownOrigins = consoleOrigins(options.host, running.port);
+  return running;
+}
+
+/**
+ * The origins of the console's own page: its configured address, and the loopback names of
+ * the same port when it listens on loopback. Never what a request says its Host is: a page of
+ * another name that resolves here (DNS rebinding) would pass that.
+ */
+export function consoleOrigins(host: string, port: number): Set<string> {
+  const hosts = new Set<string>();
+  if (host === '0.0.0.0' || host === '::' || host === '') {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const address of addresses ?? []) hosts.add(address.address);
+    }
+  } else hosts.add(host);
+  if (['127.0.0.1', '::1', 'localhost'].some((name) => hosts.has(name))) {
+    for (const name of ['127.0.0.1', '::1', 'localhost']) hosts.add(name);
+  }
+  return new Set(
+    [...hosts].map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${port}`.toLowerCase()),
+  );
+}
+
+const AUTHORIZATION = /^Bearer ([\x21-\x7e]+)$/;
+
+function requireToken(req: IncomingMessage, token: string): void {
+  const given = AUTHORIZATION.exec(req.headers.authorization ?? '')?.[1];
+  if (given === undefined || !sameSecret(given, token)) {
+    throw new HttpError(401, 'the operator token is missing or wrong', {
+      'WWW-Authenticate': 'Bearer realm="harbour console"',
+    });
+  }
 }
 
 function consoleApiRoutes(routes: Routes, db: Db, notices: Notices, now: () => Date): void {
@@ -86,8 +129,20 @@ function consoleApiRoutes(routes: Routes, db: Db, notices: Notices, now: () => D
   routes.get('/engine-reports', ({ res, query }) =>
     sendJson(res, 200, reports.engineReports(limitOf(query))),
   );
-  // Which tugs' apps said they run, latest first, and what the harbour told the tugs.
-  routes.get('/announcements', ({ res }) => sendJson(res, 200, announcements.list()));
+  // Which tugs' apps said they run, latest first, and what the harbour told the tugs; never
+  // their client ids, with which a kept session could be taken.
+  routes.get('/announcements', ({ res }) =>
+    sendJson(
+      res,
+      200,
+      announcements.list().map(({ username, firstAt, lastAt, count }) => ({
+        username,
+        firstAt,
+        lastAt,
+        count,
+      })),
+    ),
+  );
   // Stale as the app counts it: a report one hour old or older.
   routes.get('/pilots', ({ res }) => {
     const at = now();
@@ -118,17 +173,11 @@ function limitOf(query: URLSearchParams): number {
 }
 
 /**
- * The console acts on the harbour (work orders, notices, duty), so a page from elsewhere must
- * not drive it: a request that names an Origin must name this server's own.
+ * The console acts on the harbour (work orders, notices, duty, faults), so a page from
+ * elsewhere must not drive it: a request that names an Origin must name the console's own.
  */
-function refuseForeignOrigin(req: IncomingMessage): void {
+function refuseForeignOrigin(req: IncomingMessage, own: ReadonlySet<string>): void {
   const origin = req.headers.origin;
   if (origin === undefined) return;
-  let host: string;
-  try {
-    host = new URL(origin).host;
-  } catch {
-    throw new HttpError(403, 'origin not allowed');
-  }
-  if (host !== req.headers.host) throw new HttpError(403, 'origin not allowed');
+  if (!own.has(origin.trim().toLowerCase())) throw new HttpError(403, 'origin not allowed');
 }

@@ -306,6 +306,8 @@ export function openDatabase(
     db.transaction(() => {
       if (options.fresh) for (const table of [...TABLES].reverse()) db.exec(table.drop);
       for (const table of TABLES) db.exec(table.create);
+      // Client ids name kept sessions on the broker: files from before held them.
+      db.exec("UPDATE app_announcements SET client_id = '' WHERE client_id <> ''");
       const at = now();
       seed(db, at);
       redateSeededOrders(db, local.date(at));

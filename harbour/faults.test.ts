@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GARBAGE_BODY, type FaultMode, type FaultService } from './faults';
 import { startHarbour, type Harbour } from './harbour';
 import { requestLog } from './request-log';
-import { send, type Answer } from './test-http';
+import { asOperator, send, type Answer } from './test-http';
 
 const APP_ORIGIN = 'http://localhost:8100';
 
@@ -60,7 +60,7 @@ const requests: Record<string, { service: FaultService; call: () => Promise<Answ
 };
 
 const setFault = (body: unknown, headers: Record<string, string> = {}) =>
-  send(harbour.urls.console, '/api/faults', {
+  asOperator(harbour, '/api/faults', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
@@ -160,7 +160,7 @@ describe('faults that do not answer', () => {
 
 describe('the switch on the console', () => {
   it('answers the modes, and sets one per request', async () => {
-    const initial = await send(harbour.urls.console, '/api/faults');
+    const initial = await asOperator(harbour, '/api/faults');
     expect(initial.json()).toEqual({ planning: 'ok', tracking: 'ok' });
 
     const set = await setFault({ service: 'tracking', mode: 'garbage' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startHarbour } from './harbour';
-import { send } from './test-http';
+import { asOperator, send } from './test-http';
 import { connectClient } from './test-mqtt';
 
 describe('startHarbour', () => {
@@ -23,7 +23,7 @@ describe('startHarbour', () => {
     expect(
       (await send(harbour.urls.signInApi, '/zevo-jboss-master/external/alatApung/34/TB11')).status,
     ).toBe(200);
-    expect((await send(harbour.urls.console, '/api/tugs')).status).toBe(200);
+    expect((await asOperator(harbour, '/api/tugs')).status).toBe(200);
 
     await harbour.close();
     await expect(send(planning.url, '/')).rejects.toThrow(/ECONNREFUSED/);
@@ -53,7 +53,7 @@ describe('startHarbour', () => {
           }),
         ).rejects.toThrow(/EADDRINUSE/);
         // The first harbour is untouched by the failed start.
-        expect((await send(first.services.console.url, '/api/tugs')).status).toBe(200);
+        expect((await asOperator(first, '/api/tugs')).status).toBe(200);
         const app = await connectClient(first.urls.broker);
         await app.end();
       } finally {

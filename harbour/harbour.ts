@@ -2,6 +2,7 @@ import { announcementQueries } from './announcements';
 import * as app from './app';
 import type { RunningApp } from './app';
 import * as broker from './broker';
+import { OPERATOR_MQTT_USER } from './broker';
 import type { RunningBroker } from './broker';
 import * as operatorConsole from './console';
 import { DEFAULT_DB_PATH, localTimeOf, openDatabase, type Db } from './db';
@@ -11,6 +12,7 @@ import { createNotices, type Notices } from './notices';
 import { pilotPositionQueries } from './pilot-positions';
 import * as planning from './planning';
 import { printable } from './printable';
+import { consoleToken } from './secrets';
 import { MOBILE_API_BASE, SIGN_IN_BASE } from './planning';
 import type { RunningService } from './service';
 import * as tracking from './tracking';
@@ -55,6 +57,13 @@ export interface HarbourOptions {
   allowLoopbackOrigins?: boolean;
   /** The clock that says which day it is and when requests arrive; default the real one. */
   now?: () => Date;
+  /**
+   * The operator's token for the console's page and API; default the one kept beside the
+   * database, made at first start (a new one per start with ':memory:'). Given, it is kept there.
+   */
+  consoleToken?: string;
+  /** The user name and password every broker client must give; none: the broker is open. */
+  brokerCredentials?: { username: string; password: string };
 }
 
 export interface HarbourServices {
@@ -70,6 +79,10 @@ export interface Harbour {
   readonly host: string;
   /** The zone of the local times the harbour writes and reads. */
   readonly timeZone: string;
+  /** The operator's token: `Authorization: Bearer …` on the console, the operator's broker password. */
+  readonly consoleToken: string;
+  /** The console's address with its token, as printed at start. */
+  readonly consoleAddress: string;
   readonly services: HarbourServices;
   /** Base URLs the app is configured with, ready to use. */
   readonly urls: {
@@ -109,15 +122,50 @@ export const DEFAULT_PORTS = {
  */
 export const LOCAL_TRACKING_ACCOUNT: TrackingAccount = { username: '', password: '' };
 
+/** Whether an address to bind reaches this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * What a harbour bound beyond this machine lacks: there anyone on the network reaches the
+ * console and the broker, so both need secrets chosen for the port.
+ */
+export function exposureProblem(options: HarbourOptions): string | undefined {
+  const host = options.host ?? DEFAULT_HOST;
+  if (isLoopbackHost(host)) return undefined;
+  const missing = [
+    ...(options.consoleToken === undefined ? ['a console token (--console-token)'] : []),
+    ...(options.brokerCredentials === undefined
+      ? ['broker credentials (--broker-user and --broker-pass)']
+      : []),
+  ];
+  if (missing.length === 0) return undefined;
+  return `--host ${host} is reachable from other machines, so the harbour needs ${missing.join(' and ')} set; it binds 127.0.0.1 without them`;
+}
+
 /** Starts every harbour service; if one fails to start, those already up are closed again. */
 export async function startHarbour(options: HarbourOptions = {}): Promise<Harbour> {
   const host = options.host ?? DEFAULT_HOST;
+  const problem = exposureProblem(options);
+  if (problem) throw new Error(problem);
+  if (options.brokerCredentials?.username === OPERATOR_MQTT_USER) {
+    throw new Error(`the broker user name ${OPERATOR_MQTT_USER} is the operator's`);
+  }
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(options.dbPath ?? DEFAULT_DB_PATH, {
+  const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath, {
     fresh: options.fresh,
     now,
     timeZone: options.timeZone,
   });
+  let token: string;
+  try {
+    token = consoleToken(dbPath, options.consoleToken);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const faults = createFaults();
   const started: RunningService[] = [];
   const track = async <S extends RunningService>(service: Promise<S>): Promise<S> => {
@@ -178,11 +226,12 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         host,
         port: options.brokerPort ?? DEFAULT_PORTS.broker,
         origins,
+        access: { credentials: options.brokerCredentials, operatorPassword: token },
         onClientMessage: (message) =>
           announcements.record(message, now()) || pilots.record(message, now()),
-        onRefusedPublish: ({ clientId, topic }) =>
+        onRefused: ({ what, topic, reason, address }) =>
           console.warn(
-            `harbour: broker refused client ${printable(JSON.stringify(clientId))} publishing on ${printable(JSON.stringify(topic))}`,
+            `harbour: broker refused a ${what === 'connect' ? 'connection' : what === 'subscribe' ? 'subscription' : 'publish'}${topic === undefined ? '' : ` on ${printable(JSON.stringify(topic))}`} from ${address ?? 'an unknown address'}: ${reason}`,
           ),
       }),
     );
@@ -195,6 +244,7 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         now,
         notices,
         faults,
+        token,
       }),
     );
 
@@ -202,6 +252,8 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
     return {
       host,
       timeZone: localTimeOf(db).timeZone,
+      consoleToken: token,
+      consoleAddress: `${consoleService.url}/#token=${encodeURIComponent(token)}`,
       db,
       notices,
       faults,

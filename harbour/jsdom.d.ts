@@ -2,6 +2,8 @@
 declare module 'jsdom' {
   export interface PageElement {
     textContent: string | null;
+    hidden: boolean;
+    readonly children: ArrayLike<PageElement>;
     /** Of form fields. */
     value: string;
     click(): void;
@@ -16,9 +18,16 @@ declare module 'jsdom' {
     MutationObserver: new (callback: () => void) => {
       observe(
         target: PageElement,
-        options: { childList?: boolean; subtree?: boolean; characterData?: boolean },
+        options: {
+          childList?: boolean;
+          subtree?: boolean;
+          characterData?: boolean;
+          attributes?: boolean;
+        },
       ): void;
     };
+    readonly location: { readonly href: string };
+    readonly sessionStorage: { getItem(key: string): string | null };
     eval(code: string): unknown;
     close(): void;
   }

@@ -19,10 +19,13 @@ async function main(): Promise<void> {
   }
 
   const harbour = await startHarbour(parsed.options);
-  const { planning, console: operatorConsole, broker, tracking, app } = harbour.services;
+  const { planning, broker, tracking, app } = harbour.services;
   console.log(`planning  ${planning.url}  (sign-in ${SIGN_IN_BASE}, mobile ${MOBILE_API_BASE})`);
-  console.log(`console   ${operatorConsole.url}`);
-  console.log(`broker    ${broker.url}  (MQTT over WebSocket)`);
+  // The one place the token is shown: the operator opens the console with it.
+  console.log(`console   ${harbour.consoleAddress}  (operator token in the address)`);
+  console.log(
+    `broker    ${broker.url}  (MQTT over WebSocket, ${parsed.options.brokerCredentials ? 'user name and password required' : 'open: any client, one tug each'})`,
+  );
   console.log(`tracking  ${tracking.url}  (login and vessels ${TRACKING_API_BASE})`);
   console.log(`tiles     ${harbour.urls.tiles}/{z}/{x}/{y}.png`);
   if (app) console.log(`app       ${app.url}  (${parsed.options.appDir})`);

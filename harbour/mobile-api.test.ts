@@ -7,7 +7,7 @@ import { startHarbour, type Harbour } from './harbour';
 import { addDays } from './local-time';
 import { MOBILE_API_BASE } from './planning';
 import type { PostedRequest } from './request-log';
-import { send, sendRaw, type Answer } from './test-http';
+import { asOperator, send, sendRaw, type Answer } from './test-http';
 import {
   createWorkOrder,
   type ProgressSpk,
@@ -62,7 +62,7 @@ async function list(user: string, from: string, to: string, extra = ''): Promise
 }
 
 async function posts(): Promise<PostedRequest[]> {
-  return (await send(harbour.urls.console, '/api/posts')).json() as PostedRequest[];
+  return (await asOperator(harbour, '/api/posts')).json() as PostedRequest[];
 }
 
 function expectError(answer: Answer, status: number): void {
@@ -380,17 +380,14 @@ describe('a service from engine on to its towage times', () => {
     });
 
     // The tug is on duty again since its last report; the console shows both reports.
-    const duty = (await send(harbour.urls.console, '/api/duty')).json() as Record<
-      string,
-      unknown
-    >[];
+    const duty = (await asOperator(harbour, '/api/duty')).json() as Record<string, unknown>[];
     expect(duty.find((d) => d['username'] === 'TX8_99')).toMatchObject({
       statusOn: true,
       since: `${TODAY}T09:55:00`,
       reason: 'ON',
       source: 'app',
     });
-    const engine = (await send(harbour.urls.console, '/api/engine-reports')).json();
+    const engine = (await asOperator(harbour, '/api/engine-reports')).json();
     expect((engine as Record<string, unknown>[]).slice(0, 2)).toMatchObject([
       { username: 'TX8_99', statusOn: true, idKeteranganStatusEngine: 1, keterangan: 'ON' },
       {
@@ -523,7 +520,7 @@ describe('a report sent again', () => {
     write('POST', KINDS[kind].path, JSON.stringify(body));
 
   async function dutyOf(user: string): Promise<unknown> {
-    const duty = (await send(harbour.urls.console, '/api/duty')).json() as { username: string }[];
+    const duty = (await asOperator(harbour, '/api/duty')).json() as { username: string }[];
     return duty.find((d) => d.username === user);
   }
 
@@ -644,7 +641,7 @@ describe('a report sent again', () => {
     {
       why: "the operator's switch ON",
       between: async (t) => {
-        const switched = await send(harbour.urls.console, '/api/duty', {
+        const switched = await asOperator(harbour, '/api/duty', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ tug: t.user, statusOn: true, reason: 'Siaga' }),
@@ -666,7 +663,7 @@ describe('a report sent again', () => {
       expect(again.status, again.text).toBe(200);
       expect(again.text).toBe(off.text);
 
-      const listed = (await send(harbour.urls.console, '/api/engine-reports')).json() as {
+      const listed = (await asOperator(harbour, '/api/engine-reports')).json() as {
         username: string;
       }[];
       expect(listed.filter((r) => r.username === t.user)).toMatchObject(

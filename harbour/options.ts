@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import type { HarbourOptions } from './harbour';
+import { OPERATOR_MQTT_USER } from './broker';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
+import { MIN_TOKEN_LENGTH, tokenProblem } from './secrets';
 import { MAX_VESSEL_COUNT } from './vessels';
 
 /** A mistake on the command line: main prints it with the usage and exits 2. */
@@ -8,7 +10,8 @@ export class UsageError extends Error {}
 
 export const USAGE = `Usage: npm run harbour -- [options]
 
-  --host ADDR             address to bind (HARBOUR_HOST, default 127.0.0.1)
+  --host ADDR             address to bind (HARBOUR_HOST, default 127.0.0.1); an address other
+                          machines reach needs --console-token and the broker credentials
   --planning-port N       planning back end (HARBOUR_PLANNING_PORT, default 8082)
   --console-port N        operator console (HARBOUR_CONSOLE_PORT, default 8090)
   --broker-port N         MQTT broker over WebSocket (HARBOUR_BROKER_PORT, default 8884)
@@ -21,6 +24,12 @@ export const USAGE = `Usage: npm run harbour -- [options]
   --time-zone ZONE        the port's time zone, for every local time the harbour writes or
                           reads, whatever the machine's (HARBOUR_TIME_ZONE, default
                           ${DEFAULT_TIME_ZONE})
+  --console-token TOKEN   the operator's token for the console (HARBOUR_CONSOLE_TOKEN, at least
+                          ${MIN_TOKEN_LENGTH} characters); default the one kept beside the
+                          database, made at first start
+  --broker-user NAME      user name every broker client must give (HARBOUR_BROKER_USER)
+  --broker-pass PASS      its password (HARBOUR_BROKER_PASS); both or neither: without them the
+                          broker takes any client, as the app's default settings need
   --allowed-origins LIST  comma-separated origins allowed to call the back end and the broker,
                           replacing the defaults (HARBOUR_ALLOWED_ORIGINS); loopback origins
                           stay allowed
@@ -54,6 +63,9 @@ export function parseHarbourArgs(
         db: { type: 'string' },
         fresh: { type: 'boolean' },
         'time-zone': { type: 'string' },
+        'console-token': { type: 'string' },
+        'broker-user': { type: 'string' },
+        'broker-pass': { type: 'string' },
         'allowed-origins': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -87,6 +99,17 @@ export function parseHarbourArgs(
   if ((trackingUser === undefined) !== (trackingPassword === undefined)) {
     throw new UsageError('HARBOUR_TRACKING_USER and HARBOUR_TRACKING_PASSWORD go together');
   }
+  const consoleToken = pick(values['console-token'], 'HARBOUR_CONSOLE_TOKEN');
+  const tokenIssue = consoleToken === undefined ? undefined : tokenProblem(consoleToken);
+  if (tokenIssue) throw new UsageError(`--console-token must be ${tokenIssue}`);
+  const brokerUser = pick(values['broker-user'], 'HARBOUR_BROKER_USER');
+  const brokerPass = pick(values['broker-pass'], 'HARBOUR_BROKER_PASS');
+  if ((brokerUser === undefined) !== (brokerPass === undefined)) {
+    throw new UsageError('--broker-user and --broker-pass go together');
+  }
+  if (brokerUser === OPERATOR_MQTT_USER) {
+    throw new UsageError(`--broker-user ${OPERATOR_MQTT_USER} is the operator's own`);
+  }
   const origins = pick(values['allowed-origins'], 'HARBOUR_ALLOWED_ORIGINS');
   const freshVar = env['HARBOUR_FRESH'];
   const timeZone = pick(values['time-zone'], 'HARBOUR_TIME_ZONE');
@@ -110,6 +133,11 @@ export function parseHarbourArgs(
     dbPath: pick(values.db, 'HARBOUR_DB'),
     fresh: values.fresh ?? (freshVar === '1' || freshVar === 'true'),
     timeZone,
+    consoleToken,
+    brokerCredentials:
+      brokerUser === undefined || brokerPass === undefined
+        ? undefined
+        : { username: brokerUser, password: brokerPass },
     allowedOrigins: origins
       ?.split(',')
       .map((o) => o.trim())

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarbour, type Harbour } from './harbour';
 import { MOBILE_API_BASE } from './planning';
 import { pilotPositionQueries, SEED_PILOTS, type PilotPosition } from './pilot-positions';
-import { send } from './test-http';
+import { asOperator, send } from './test-http';
 import { connectApp } from './test-mqtt';
 
 const NOW = new Date(2026, 2, 10, 9, 0, 0);
@@ -45,7 +45,7 @@ describe('latest pilot positions', () => {
     async ({ name, tglAktivitas, stale }) => {
       const pilot = (await latest()).find((p) => p.namaPetugas === name);
       expect(pilot?.tglAktivitas).toBe(tglAktivitas);
-      const listed = (await send(harbour.urls.console, '/api/pilots')).json() as {
+      const listed = (await asOperator(harbour, '/api/pilots')).json() as {
         namaPetugas: string;
         stale: boolean;
       }[];

@@ -14,11 +14,15 @@ export interface Answer {
  * One HTTP request with the path sent exactly as given: no URL normalisation, so `..` and
  * odd encodings reach the server as a hostile client would send them.
  */
-export function send(
-  baseUrl: string,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
+export interface SendOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The address the request comes from, such as a second loopback address. */
+  localAddress?: string;
+}
+
+export function send(baseUrl: string, path: string, options: SendOptions = {}): Promise<Answer> {
   const base = new URL(baseUrl);
   const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined)
@@ -32,6 +36,7 @@ export function send(
         path,
         headers,
         agent: false,
+        localAddress: options.localAddress,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -64,5 +69,17 @@ export function sendRaw(baseUrl: string, bytes: string): Promise<string> {
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
     socket.on('error', reject);
+  });
+}
+
+/** A request to the console as the operator makes it: with the harbour's token. */
+export function asOperator(
+  harbour: { urls: { console: string }; consoleToken: string },
+  path: string,
+  options: SendOptions = {},
+): Promise<Answer> {
+  return send(harbour.urls.console, path, {
+    ...options,
+    headers: { Authorization: `Bearer ${harbour.consoleToken}`, ...options.headers },
   });
 }

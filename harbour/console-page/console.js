@@ -1,9 +1,32 @@
 // Operator console. Data from the server is only ever put into the page as text.
 'use strict';
 
+// The token comes in the address's fragment, which the browser never sends: it is kept for this
+// tab only and taken out of the address bar, so it does not stay in view or in the history.
+const TOKEN_KEY = 'harbour-console-token';
+
+function takeTokenFromAddress() {
+  const match = /^#(?:.*&)?token=([^&]*)/.exec(location.hash);
+  if (!match) return;
+  try {
+    sessionStorage.setItem(TOKEN_KEY, decodeURIComponent(match[1]));
+  } catch {
+    // a malformed escape: the token form asks for it
+  }
+  history.replaceState(null, '', location.pathname + location.search);
+}
+
+/** Raised when the console refuses the token: the sections wait for a new one. */
+class TokenRefused extends Error {}
+
 /** GET a JSON document from this console's own API, or POST one to it with `body`. */
 async function api(path, body) {
-  const init = { headers: { Accept: 'application/json' } };
+  const token = sessionStorage.getItem(TOKEN_KEY);
+  if (!token) {
+    askForToken('');
+    throw new TokenRefused('token operator diperlukan / the operator token is needed');
+  }
+  const init = { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } };
   if (body !== undefined) {
     init.method = 'POST';
     init.headers['Content-Type'] = 'application/json';
@@ -11,8 +34,26 @@ async function api(path, body) {
   }
   const res = await fetch(`/api${path}`, init);
   const answer = await res.json().catch(() => null);
+  if (res.status === 401) {
+    askForToken('Token ditolak / The token was refused');
+    throw new TokenRefused('token ditolak / the token was refused');
+  }
   if (!res.ok) throw new Error((answer && answer.error) || `HTTP ${res.status}`);
   return answer;
+}
+
+function askForToken(message) {
+  document.getElementById('token').hidden = false;
+  setStatus(document.getElementById('token-status'), message, message !== '');
+}
+
+function useToken(event) {
+  event.preventDefault();
+  const input = document.getElementById('token-input');
+  sessionStorage.setItem(TOKEN_KEY, input.value.trim());
+  input.value = '';
+  document.getElementById('token').hidden = true;
+  loadAll();
 }
 
 function setStatus(element, text, isError = false) {
@@ -248,7 +289,6 @@ function loadTugActions() {
 
 const ANNOUNCEMENT_COLUMNS = [
   { key: 'username', code: true },
-  { key: 'clientId', code: true },
   { text: (a) => String(a.lastAt).replace('T', ' '), code: true },
   { text: (a) => String(a.firstAt).replace('T', ' '), code: true },
   { key: 'count', code: true },
@@ -313,6 +353,7 @@ function createOrder(event) {
   );
 }
 
+document.getElementById('token-form').addEventListener('submit', useToken);
 document.getElementById('order-form').addEventListener('submit', createOrder);
 document.getElementById('broker-refresh').addEventListener('click', loadBroker);
 document.getElementById('pilots-refresh').addEventListener('click', loadPilots);
@@ -321,10 +362,16 @@ document.getElementById('orders-refresh').addEventListener('click', loadOrders);
 document.getElementById('orders-tug').addEventListener('change', loadOrders);
 document.getElementById('posts-refresh').addEventListener('click', loadPosts);
 document.getElementById('engine-refresh').addEventListener('click', loadEngine);
-loadTugs();
-loadOrders();
-loadPosts();
-loadEngine();
-loadTugActions();
-loadBroker();
-loadPilots();
+
+function loadAll() {
+  loadTugs();
+  loadOrders();
+  loadPosts();
+  loadEngine();
+  loadTugActions();
+  loadBroker();
+  loadPilots();
+}
+
+takeTokenFromAddress();
+loadAll();

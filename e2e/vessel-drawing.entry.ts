@@ -12,7 +12,7 @@ const map = L.map('map', {
   attributionControl: false,
 });
 const sprites = new TurnedSprites(() => undefined);
-const layer = createVesselLayer(L, sprites).addTo(map);
+const layer = createVesselLayer(L, { sprites }).addTo(map);
 const headings = [0, 30, 90, 135, 181, 270, 333, 359];
 const statuses = ['B', 'Y', 'R', 'G', 'X', 'B', 'R', undefined];
 const vessels = readVessels({

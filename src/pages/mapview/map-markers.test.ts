@@ -1,6 +1,6 @@
 import { getItems, isOwnReport, less1hour, localSeconds, setColorShip } from './map-markers';
 import { pilotPopup, vesselPopup } from './popups';
-import { VesselAnswerError, readVessels } from './vessel-layer';
+import { VesselAnswerError, readVessels, stackingOrder } from './vessel-layer';
 
 describe('map markers', () => {
   it.each([
@@ -21,6 +21,9 @@ describe('map markers', () => {
     expect(report('2017-10-05T14:03:00')).toBe(true);
     expect(report('2017-10-05T14:03:01')).toBe(false);
     expect(report('2017-10-05T13:00:00')).toBe(true);
+    // Nothing says a report whose time cannot be read is recent.
+    expect(report('kemarin')).toBe(true);
+    expect(less1hour(localSeconds(undefined), now)).toBe(true);
   });
 
   it.each([
@@ -65,10 +68,30 @@ describe('vessel answers', () => {
     ['an empty answer', { features: [] }],
     ['no features', {}],
     ['not GeoJSON', 'oops'],
+    ['null', null],
     ['a feature without properties', { features: [feature(undefined)] }],
     ['a position that is no number', { features: [feature({ name: 'A' }, ['x', 1])] }],
   ])('refuses %s', (_case, answer) => {
     expect(() => readVessels(answer)).toThrow(VesselAnswerError);
+  });
+
+  it('leaves out the features that cannot be drawn and keeps the rest in feed order', () => {
+    const good = [feature({ name: 'A' }), feature({ name: 'B' }, [112.8, -7.2])];
+    const read = readVessels({
+      features: [null, good[0], feature(undefined), { geometry: { type: 'Line' } }, good[1]],
+    });
+    expect(read.features).toEqual(good);
+    expect(read.vessels.map((v) => v.properties['name'])).toEqual(['A', 'B']);
+    expect(read.skipped).toBe(3);
+  });
+
+  it('stacks vessels from north to south, those on one row in feed order', () => {
+    const at = (lat: number, name: string) => feature({ name }, [112.7, lat]);
+    const { vessels } = readVessels({
+      features: [at(-7.2, 'south'), at(-7.1, 'north 1'), at(-7.15, 'middle'), at(-7.1, 'north 2')],
+    });
+    const names = [...stackingOrder(vessels)].map((i) => vessels[i]!.properties['name']);
+    expect(names).toEqual(['north 1', 'north 2', 'middle', 'south']);
   });
 });
 
@@ -102,6 +125,17 @@ describe('popups show what the feeds send as text', () => {
       '90°',
     ]);
     expect(popup.querySelector('.extra')?.textContent).toBe('<b>x</b>');
+    expect(popup.querySelector('.age')).toBeNull();
+  });
+
+  it.each([
+    [30_000, 'Posisi 1 menit lalu'],
+    [125_000, 'Posisi 2 menit lalu'],
+    [9 * 60_000 + 59_000, 'Posisi 9 menit lalu'],
+  ])('for an old vessel, %d ms old, says so above its table', (age, note) => {
+    const popup = vesselPopup({ name: 'A' }, [112.7, -7.1], age);
+    expect(popup.firstElementChild?.className).toBe('age');
+    expect(popup.querySelector('.age')?.textContent).toBe(note);
   });
 
   it('for a pilot, with the report time as DD-MM-YYYY HH:mm', () => {

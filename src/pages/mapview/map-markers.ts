@@ -16,9 +16,12 @@ export function setColorShip(status: unknown): string {
   }
 }
 
-/** A report is stale when it is one hour old or older, counted in whole seconds. */
+/**
+ * A report is stale when it is one hour old or older, counted in whole seconds. A time that
+ * cannot be read is stale too: nothing says the report is recent.
+ */
 export function less1hour(reportSeconds: number, nowMs: number = Date.now()): boolean {
-  return reportSeconds <= Math.floor(nowMs / 1000) - 3600;
+  return !(reportSeconds > Math.floor(nowMs / 1000) - 3600);
 }
 
 /** Seconds since the epoch of a local `YYYY-MM-DDTHH:mm:ss` time, or NaN. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
-import { provideFakePlatform } from '../../platform/testing/fakes';
+import { Geolocation } from '../../platform/geolocation';
+import { FakeGeolocation, provideFakePlatform } from '../../platform/testing/fakes';
 import { Geojson } from '../../providers/geojson';
 import { LocationTracker } from '../../providers/location-tracker';
 import { Overlays } from '../../shared/overlays';
@@ -9,7 +10,12 @@ import { QuickStore } from '../../shared/stores/quick-store';
 import { MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { MapviewPage } from './mapview.page';
+import {
+  CLEAR_OLD_VESSELS_MS,
+  MapviewPage,
+  NO_TOKEN_MESSAGE,
+  REFRESH_SPIN_MS,
+} from './mapview.page';
 
 const vessel = (name: string) => ({
   type: 'Feature',
@@ -42,32 +48,64 @@ class ScriptedGeojson {
   }
 }
 
+/** A toast as the framework makes it: its message can change while it is shown. */
+class FakeToast {
+  presented = false;
+  dismissed = false;
+  removed = false;
+  message: string;
+  private closed!: () => void;
+  private readonly closing = new Promise<void>((resolve) => (this.closed = resolve));
+  constructor(readonly options: { message?: string; buttons?: unknown }) {
+    this.message = options.message ?? '';
+  }
+  async present() {
+    this.presented = true;
+  }
+  async dismiss() {
+    this.dismissed = true;
+    this.closed();
+    return true;
+  }
+  onDidDismiss() {
+    return this.closing;
+  }
+  remove() {
+    this.removed = true;
+  }
+}
+
 describe('MapviewPage', () => {
   let geojson: ScriptedGeojson;
-  let toasts: Array<{ message?: string; buttons?: unknown }>;
+  let toasts: FakeToast[];
   let overlays: FakeOverlays;
+  let tracker: { lat: number; lng: number };
+  let geolocation: FakeGeolocation;
+  const shownToasts = () => toasts.filter((toast) => toast.presented && !toast.dismissed);
 
   async function open(script?: (scripted: ScriptedGeojson) => void) {
     geojson = new ScriptedGeojson();
     script?.(geojson);
     toasts = [];
     overlays = new FakeOverlays();
+    tracker = { lat: 0, lng: 0 };
     TestBed.configureTestingModule({
       imports: [MapviewPage],
       providers: [
         provideFakePlatform(),
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
         { provide: Geojson, useValue: geojson },
-        { provide: LocationTracker, useValue: { lat: 0, lng: 0 } },
+        { provide: LocationTracker, useValue: tracker },
         { provide: QuickStore, useValue: new MemoryQuickStore() },
         { provide: Overlays, useValue: overlays },
         {
           provide: ToastController,
           useValue: {
-            create: async (options: object) => (
-              toasts.push(options),
-              { present: async () => undefined }
-            ),
+            create: async (options: { message?: string }) => {
+              const toast = new FakeToast(options);
+              toasts.push(toast);
+              return toast;
+            },
           },
         },
       ],
@@ -75,9 +113,11 @@ describe('MapviewPage', () => {
     TestBed.overrideComponent(MapviewPage, {
       set: { template: '<div #map style="width:390px;height:600px"></div>' },
     });
+    geolocation = TestBed.inject(Geolocation) as FakeGeolocation;
     const fixture = TestBed.createComponent(MapviewPage);
     fixture.detectChanges();
     const page = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
     // The map library is loaded on first view.
     await vi.waitFor(() =>
       expect(
@@ -85,7 +125,7 @@ describe('MapviewPage', () => {
       ).toBeGreaterThan(0),
     );
     await vi.advanceTimersByTimeAsync(0);
-    return { page, fixture };
+    return { page, fixture, element };
   }
 
   beforeEach(() => {
@@ -142,20 +182,212 @@ describe('MapviewPage', () => {
     expect(geojson.pilotCalls).toBe(1);
   });
 
-  it('keeps the vessels drawn when an answer fails or cannot be drawn, with a toast for the latter', async () => {
+  it('keeps the vessels of a failed or undrawable answer once, marks them old at the next miss, and takes them off after 10 minutes', async () => {
     const { page } = await open();
-    geojson.ships = async () => Promise.reject(new Error('401'));
-    page.onRefresh();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(page.vesselCount()).toBe(2);
-    expect(toasts).toEqual([]);
+    const created = Date.now();
+    const empty = async () => ({ type: 'FeatureCollection', features: [] });
+    const undrawable = async () => ({
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: ['x', 1] } }],
+    });
+    page.ionViewWillEnter();
 
-    geojson.ships = async () => ({ type: 'FeatureCollection', features: [] });
+    geojson.ships = empty;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([page.vesselCount(), page.vesselsOld()]).toEqual([2, false]);
+    expect(page.searchName).toEqual(['A', 'B']);
+    expect(shownToasts().map((toast) => toast.message)).toEqual([
+      'Data kapal kosong atau tidak valid',
+    ]);
+    expect(toasts[0]!.options.buttons).toEqual([{ text: 'Close', role: 'cancel' }]);
+
+    geojson.ships = undrawable;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([page.vesselCount(), page.vesselsOld()]).toEqual([2, true]);
+    // Still the one toast, however many refreshes miss.
+    geojson.ships = async () => Promise.reject(new Error('401'));
+    await vi.advanceTimersByTimeAsync(6 * 60_000);
+    expect(toasts).toHaveLength(1);
+    expect([page.vesselCount(), page.vesselsOld()]).toEqual([2, true]);
+
+    await vi.advanceTimersByTimeAsync(created + CLEAR_OLD_VESSELS_MS + 60_000 - Date.now());
+    expect(page.vesselCount()).toBe(0);
+    expect(page.searchName).toEqual([]);
+
+    geojson.ships = async () => ({ type: 'FeatureCollection', features: [vessel('C')] });
     page.onRefresh();
     await vi.advanceTimersByTimeAsync(0);
+    expect([page.vesselCount(), page.vesselsOld()]).toEqual([1, false]);
+  });
+
+  it('tells again of an undrawable answer only after a drawable one, in the same toast while it is shown', async () => {
+    const { page } = await open();
+    geojson.ships = async () => null;
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    await toasts[0]!.dismiss();
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toHaveLength(1);
+
+    geojson.ships = async () => ({ features: [vessel('A')] });
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    geojson.ships = async () => ({ features: [] });
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownToasts()).toHaveLength(1);
+    expect(toasts).toHaveLength(2);
+    // A second reason while that one is shown changes its text rather than adding a toast.
+    page.appendShip(1);
+    geojson.login = async () => undefined;
+    page.appendShip(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toHaveLength(2);
+    expect(shownToasts().map((toast) => toast.message)).toEqual([NO_TOKEN_MESSAGE]);
+  });
+
+  it('draws the vessels that can be drawn and logs the ones left out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { page } = await open((scripted) => {
+      scripted.ships = async () => ({
+        type: 'FeatureCollection',
+        features: [vessel('A'), { type: 'Feature', properties: { name: 'lost' } }, vessel('B')],
+      });
+    });
     expect(page.vesselCount()).toBe(2);
-    expect(toasts[0]).toMatchObject({ buttons: [{ text: 'Close' }] });
     expect(page.searchName).toEqual(['A', 'B']);
+    expect(toasts).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('1 feature(s)'));
+  });
+
+  it('tells once, and logs why, when the login answers without a readable token', async () => {
+    const error = vi.spyOn(console, 'error');
+    const { page } = await open((scripted) => (scripted.login = async () => undefined));
+    expect(shownToasts().map((toast) => toast.message)).toEqual([NO_TOKEN_MESSAGE]);
+    expect(error).toHaveBeenCalledWith(
+      expect.stringMatching(/x-token.*Access-Control-Expose-Headers/),
+    );
+    // The vessels are still asked for, without a token; the pilots need none.
+    expect(geojson.shipTokens).toEqual([undefined]);
+    expect(geojson.pilotCalls).toBe(1);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('closes its toast with the screen', async () => {
+    const { fixture } = await open((scripted) => (scripted.ships = async () => ({})));
+    expect(shownToasts()).toHaveLength(1);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it('marks vessels old when the tab comes back after missing two refreshes, and clears them after 10 minutes', async () => {
+    const { page } = await open();
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(119_000);
+    page.ionViewWillEnter();
+    expect(page.vesselsOld()).toBe(false);
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(1_000);
+    page.ionViewWillEnter();
+    expect(page.vesselsOld()).toBe(true);
+    page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(CLEAR_OLD_VESSELS_MS);
+    page.ionViewWillEnter();
+    expect(page.vesselCount()).toBe(0);
+  });
+
+  it('spins the refresh button until both answers are in, and at least a moment', async () => {
+    let answer!: (value: unknown) => void;
+    const { page } = await open();
+    geojson.ships = () => new Promise((resolve) => (answer = resolve));
+    page.onRefresh();
+    expect(page.refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(REFRESH_SPIN_MS * 2);
+    expect(page.refreshing).toBe(true);
+    answer({ features: [vessel('A')] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.refreshing).toBe(false);
+
+    geojson.ships = async () => ({ features: [vessel('A')] });
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_SPIN_MS - 1);
+    expect(page.refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.refreshing).toBe(false);
+  });
+
+  it('closes the search list at cancel, and the bar clearing its text after does not open it again', async () => {
+    const { page } = await open();
+    const input = (value: string) =>
+      page.getItems(new CustomEvent('ionInput', { detail: { value } }));
+    input('a');
+    expect(page.searchItem).toBe(true);
+    page.onCancel();
+    // The bar's own clearing, about 60 ms after its cancel.
+    await vi.advanceTimersByTimeAsync(60);
+    input('');
+    expect(page.searchItem).toBe(false);
+    // Typing again searches as before; a blank text lists every name.
+    input('B');
+    expect([page.searchItem, page.tempSearchName]).toEqual([true, ['B']]);
+    input('');
+    expect(page.tempSearchName).toEqual(['A', 'B']);
+  });
+
+  it('draws a pilot whose report time cannot be read as stale', async () => {
+    const recent = new Date(Date.now() - 60_000);
+    const stamp = (date: Date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}T${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}:00`;
+    const { element } = await open((scripted) => {
+      scripted.pilots = async () => [
+        {
+          nipPandu: 'P1',
+          namaPetugas: 'A',
+          latitude: -7.13,
+          longitude: 112.68,
+          tglAktivitas: stamp(recent),
+        },
+        {
+          nipPandu: 'P2',
+          namaPetugas: 'B',
+          latitude: -7.14,
+          longitude: 112.69,
+          tglAktivitas: 'kemarin',
+        },
+        { nipPandu: 'P3', namaPetugas: 'C', latitude: -7.15, longitude: 112.7 },
+      ];
+    });
+    const icons = [...element.querySelectorAll('img.leaflet-marker-icon.leaflet-interactive')].map(
+      (img) => (img as HTMLImageElement).getAttribute('src'),
+    );
+    expect(icons).toEqual([
+      'assets/img/pilot.png',
+      'assets/img/pilot-off.png',
+      'assets/img/pilot-off.png',
+    ]);
+  });
+
+  it('shows the own position where it is known: the tracker, or a located position until the tracker has a new one', async () => {
+    const { page } = await open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.ownPosition()).toEqual([0, 0]);
+    geolocation.current = { latitude: -7.2, longitude: 112.7, timestamp: 0 };
+    page.onClickHome();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.ownPosition()).toEqual([-7.2, 112.7]);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(page.ownPosition()).toEqual([-7.2, 112.7]);
+    Object.assign(tracker, { lat: -7.1, lng: 112.6 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.ownPosition()).toEqual([-7.1, 112.6]);
+    geolocation.current = undefined;
+    page.onClickHome();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.ownPosition()).toEqual([-7.1, 112.6]);
   });
 
   it('leaves the map where it is for a listed name whose vessel left with a refresh', async () => {

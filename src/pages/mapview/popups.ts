@@ -4,9 +4,15 @@ import { localSeconds } from './map-markers';
 type Row = [string, unknown, string?, unknown?];
 
 /** A popup body built from text nodes only: nothing a feed sends can run as code. */
-function table(rows: Row[], popupContent: unknown): HTMLElement {
+function table(rows: Row[], popupContent: unknown, note?: string): HTMLElement {
   const box = document.createElement('div');
   box.className = 'map-popup';
+  if (note) {
+    const age = document.createElement('div');
+    age.className = 'age';
+    age.textContent = note;
+    box.appendChild(age);
+  }
   const grid = document.createElement('table');
   for (const cells of rows) {
     const tr = grid.insertRow();
@@ -28,9 +34,16 @@ function table(rows: Row[], popupContent: unknown): HTMLElement {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : value);
 
+/** How old a position shown as old is, in whole minutes, one at least. */
+export function ageNote(ageMs: number): string {
+  return `Posisi ${Math.max(1, Math.floor(ageMs / 60_000))} menit lalu`;
+}
+
+/** A vessel's popup; `ageMs` for a vessel whose position is old. */
 export function vesselPopup(
   properties: Record<string, unknown>,
   coordinates: unknown[],
+  ageMs?: number,
 ): HTMLElement {
   return table(
     [
@@ -40,6 +53,7 @@ export function vesselPopup(
       ['IMO Number', properties['code'], 'Heading', `${text(properties['heading'])}°`],
     ],
     properties['popupContent'],
+    ageMs === undefined ? undefined : ageNote(ageMs),
   );
 }
 

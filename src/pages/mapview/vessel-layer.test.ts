@@ -13,7 +13,7 @@ class FakeSprites implements SpriteSource {
   asked: Array<{ src: string; degree: number; ratio: number }> = [];
   get(src: string, degree: number, ratio: number): Sprite {
     this.asked.push({ src, degree, ratio });
-    const image = { degree } as unknown as CanvasImageSource;
+    const image = { degree, src } as unknown as CanvasImageSource;
     return { image, sx: 0, sy: 0, width: 10, height: 10, left: -5, top: -5 };
   }
 }
@@ -24,6 +24,9 @@ describe('the vessel layer', () => {
   let sprites: FakeSprites;
   /** What the last drawing put on the canvas, bottom first: sprite degree and device pixel. */
   let drawn: Array<[degree: number, x: number, y: number]>;
+  /** How many drawings cleared the canvas, and the faded share of the last one. */
+  let drawings: number;
+  let alphas: number[];
   let canvas: { width: number; height: number };
 
   /** A feed of vessels at points of the map's container as it stands now. */
@@ -56,25 +59,32 @@ describe('the vessel layer', () => {
     document.body.appendChild(element);
     map = L.map(element, { center: [-7.135073, 112.681487], zoom: 13 });
     sprites = new FakeSprites();
-    layer = createVesselLayer(L, sprites).addTo(map);
+    layer = createVesselLayer(L, { sprites }).addTo(map);
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
     drawn = [];
+    drawings = 0;
+    alphas = [];
     // jsdom has no canvas: a context that records what the layer draws.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
-      return {
+      const context = {
+        globalAlpha: 1,
         clearRect: () => {
           drawn = [];
+          alphas = [];
+          drawings++;
           canvas = { width: this.width, height: this.height };
         },
         drawImage: (image: unknown, ...place: number[]) => {
           drawn.push([(image as { degree: number }).degree, place[4]!, place[5]!]);
+          alphas.push(context.globalAlpha);
         },
-      } as unknown as CanvasRenderingContext2D;
+      };
+      return context as unknown as CanvasRenderingContext2D;
     });
   });
 
@@ -178,6 +188,98 @@ describe('the vessel layer', () => {
       ]),
     );
     expect(tap(x, y)).toBe(name);
+  });
+
+  it('stacks the southern vessel over the northern one, drawn and tapped, whatever the feed order', () => {
+    openMap();
+    layer.setVessels(
+      feed([
+        { name: 'south', at: [110, 260], heading: 1 },
+        { name: 'north', at: [100, 250], heading: 2 },
+      ]),
+    );
+    expect(drawn.map(([degree]) => degree)).toEqual([2, 1]);
+    expect(tap(120, 250)).toBe('south');
+  });
+
+  it('fills what a drag reveals in the frame of each move, once a frame, and stops with the map', () => {
+    openMap();
+    layer.setVessels(feed([{ name: 'east', at: [WIDTH + 60, 300], heading: 7 }]));
+    expect(drawn).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    const before = drawings;
+    // The first move of a frame is drawn at once: no frame is shown with the strip empty.
+    map.panBy([100, 0], { animate: false });
+    expect(drawn.map(([degree]) => degree)).toEqual([7]);
+    expect(drawings).toBe(before + 1);
+    // A second move in that frame waits for the next one, which draws it once.
+    map.panBy([10, 0], { animate: false });
+    map.panBy([10, 0], { animate: false });
+    expect(drawings).toBe(before + 1);
+    vi.advanceTimersToNextFrame();
+    expect(drawings).toBe(before + 2);
+    expect(drawn[0]![1]).toBe(WIDTH + 60 - 120 + TO_CENTRE.x - 5);
+    // A still map is not drawn again, frame after frame.
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    map.fire('moveend');
+    vi.advanceTimersToNextFrame();
+    expect(drawings).toBe(before + 2);
+  });
+
+  it('draws old vessels grey and faded, with their age in the popup, until a new answer', () => {
+    openMap();
+    const vessels = feed([
+      { name: 'A', at: [100, 250], heading: 10 },
+      { name: 'B', at: [200, 250], heading: 20 },
+    ]);
+    layer.setVessels(vessels);
+    expect(alphas).toEqual([1, 1]);
+    const since = Date.now();
+    vi.advanceTimersByTime(3 * 60_000);
+    layer.markOld(since);
+    expect(sprites.asked.slice(-2).map((asked) => asked.src)).toEqual([
+      'assets/img/ship-grey.png',
+      'assets/img/ship-grey.png',
+    ]);
+    expect(drawn.map(([degree]) => degree)).toEqual([10, 20]);
+    expect(alphas).toEqual([0.5, 0.5]);
+    tap(100, 250);
+    expect(document.querySelector('.leaflet-popup-content .age')?.textContent).toBe(
+      'Posisi 3 menit lalu',
+    );
+
+    layer.setVessels(vessels);
+    expect(alphas).toEqual([1, 1]);
+    expect(sprites.asked.at(-1)?.src).toBe('assets/img/blue.png');
+    tap(100, 250);
+    expect(document.querySelector('.leaflet-popup-content .age')).toBeNull();
+  });
+
+  it('opens its popups with the options the map gives at that moment', () => {
+    let top = 60;
+    vi.stubGlobal('devicePixelRatio', 1);
+    const element = document.createElement('div');
+    Object.defineProperty(element, 'clientWidth', { value: WIDTH });
+    Object.defineProperty(element, 'clientHeight', { value: HEIGHT });
+    document.body.appendChild(element);
+    map = L.map(element, { center: [-7.135073, 112.681487], zoom: 13 });
+    sprites = new FakeSprites();
+    layer = createVesselLayer(L, {
+      sprites,
+      popup: () => ({ autoPanPaddingTopLeft: [8, top], className: 'not-this' }),
+    }).addTo(map);
+    layer.setVessels(feed([{ name: 'A', at: [100, 250] }]));
+    const opened: Leaflet.Popup[] = [];
+    map.on('popupopen', (event) => opened.push(event.popup));
+    tap(100, 250);
+    top = 90;
+    tap(100, 250);
+    expect(opened.map((popup) => popup.options.autoPanPaddingTopLeft)).toEqual([
+      [8, 60],
+      [8, 90],
+    ]);
+    expect(opened[0]!.options.className).toBe('vessel-popup');
   });
 
   it('finds a tapped vessel after the map has moved, and a vessel of a new answer', () => {

@@ -4,6 +4,9 @@ import { vesselPopup } from './popups';
 import { SpriteSource, TurnedSprites } from './vessel-sprites';
 
 const MAX_RATIO = 2;
+/** How old vessels are drawn: the grey image, faded. */
+const OLD_IMAGE = 'assets/img/ship-grey.png';
+const OLD_ALPHA = 0.5;
 
 /** One vessel as the layer draws it. */
 export interface Vessel {
@@ -20,96 +23,212 @@ export interface Vessel {
   coordinates: unknown[];
 }
 
-/** A vessel feed that cannot be drawn. */
+/** A vessel feed of which nothing can be drawn. */
 export class VesselAnswerError extends Error {}
 
-/** Reads a vessel answer; throws VesselAnswerError when it cannot be drawn. */
-export function readVessels(answer: unknown): { vessels: Vessel[]; features: unknown[] } {
-  const features = (answer as { features?: unknown } | null)?.features;
-  if (!Array.isArray(features) || features.length === 0) {
-    throw new VesselAnswerError('Data kapal kosong atau tidak valid');
+/** What a vessel answer gives the map: the vessels to draw and the features they came from. */
+export interface VesselAnswer {
+  vessels: Vessel[];
+  features: unknown[];
+  /** Features left out because they cannot be drawn. */
+  skipped: number;
+}
+
+/**
+ * Reads a vessel answer. A feature that cannot be drawn is left out; VesselAnswerError when the
+ * answer is no feature collection or holds no vessel that can be drawn.
+ */
+export function readVessels(answer: unknown): VesselAnswer {
+  const all = (answer as { features?: unknown } | null)?.features;
+  if (!Array.isArray(all)) throw new VesselAnswerError('Data kapal kosong atau tidak valid');
+  const vessels: Vessel[] = [];
+  const features: unknown[] = [];
+  for (const feature of all) {
+    const vessel = readVessel(feature);
+    if (!vessel) continue;
+    vessels.push(vessel);
+    features.push(feature);
   }
-  const vessels = features.map((feature, index) => {
-    const f = feature as {
-      geometry?: { type?: unknown; coordinates?: unknown };
-      properties?: unknown;
-    } | null;
-    const coordinates = f?.geometry?.coordinates;
-    const properties = f?.properties;
-    if (
-      !properties ||
-      typeof properties !== 'object' ||
-      f?.geometry?.type !== 'Point' ||
-      !Array.isArray(coordinates) ||
-      !Number.isFinite(coordinates[0]) ||
-      !Number.isFinite(coordinates[1])
-    ) {
-      throw new VesselAnswerError(`Data kapal ke-${index + 1} tidak valid`);
-    }
-    const props = properties as Record<string, unknown>;
-    const number = Number(props['heading']);
-    const heading = Number.isFinite(number) ? number : 0;
-    const lng = coordinates[0] as number;
-    const lat = Math.max(-85.05112878, Math.min(85.05112878, coordinates[1] as number));
-    const sin = Math.sin((lat * Math.PI) / 180);
-    return {
-      lng,
-      lat: coordinates[1] as number,
-      u: (lng + 180) / 360,
-      v: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
-      image: setColorShip(props['status']),
-      heading,
-      degree: ((Math.round(heading) % 360) + 360) % 360,
-      properties: props,
-      coordinates,
-    };
-  });
-  return { vessels, features };
+  if (!vessels.length) throw new VesselAnswerError('Data kapal kosong atau tidak valid');
+  return { vessels, features, skipped: all.length - vessels.length };
+}
+
+function readVessel(feature: unknown): Vessel | undefined {
+  const f = feature as {
+    geometry?: { type?: unknown; coordinates?: unknown };
+    properties?: unknown;
+  } | null;
+  const coordinates = f?.geometry?.coordinates;
+  const properties = f?.properties;
+  if (
+    !properties ||
+    typeof properties !== 'object' ||
+    f?.geometry?.type !== 'Point' ||
+    !Array.isArray(coordinates) ||
+    !Number.isFinite(coordinates[0]) ||
+    !Number.isFinite(coordinates[1])
+  ) {
+    return undefined;
+  }
+  const props = properties as Record<string, unknown>;
+  const number = Number(props['heading']);
+  const heading = Number.isFinite(number) ? number : 0;
+  const lng = coordinates[0] as number;
+  const lat = Math.max(-85.05112878, Math.min(85.05112878, coordinates[1] as number));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    lng,
+    lat: coordinates[1] as number,
+    u: (lng + 180) / 360,
+    v: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
+    image: setColorShip(props['status']),
+    heading,
+    degree: ((Math.round(heading) % 360) + 360) % 360,
+    properties: props,
+    coordinates,
+  };
+}
+
+export interface VesselLayerOptions {
+  sprites?: SpriteSource;
+  /** Options of each popup, asked for as it opens (the free part of the map may have changed). */
+  popup?: () => Leaflet.PopupOptions;
+}
+
+// Feed positions are packed with their rank below them, so that one numeric sort of a typed
+// array orders 100,000 vessels north to south, equal rows in feed order.
+const RANKS = 2 ** 20;
+const ROWS = 2 ** 32;
+
+/** Indices of `vessels` from north to south; vessels on one row keep their feed order. */
+export function stackingOrder(vessels: readonly Vessel[]): Uint32Array {
+  if (vessels.length > RANKS) {
+    return Uint32Array.from(vessels.keys()).sort((a, b) => vessels[a]!.v - vessels[b]!.v || a - b);
+  }
+  const keys = new Float64Array(vessels.length);
+  for (let index = 0; index < vessels.length; index++) {
+    const row = Math.floor(Math.min(Math.max(vessels[index]!.v, 0), 1 - 1 / ROWS) * ROWS);
+    keys[index] = row * RANKS + index;
+  }
+  keys.sort();
+  const order = new Uint32Array(vessels.length);
+  for (let index = 0; index < keys.length; index++) order[index] = keys[index]! % RANKS;
+  return order;
+}
+
+/** What a drawing was made for: the canvas covers the map's container as it stood then. */
+interface Drawn {
+  center: Leaflet.LatLng;
+  zoom: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  version: number;
+}
+
+/** Leaflet's own members that its renderers use for the zoom animation. */
+interface AnimatedMap {
+  _zoomAnimated?: boolean;
+  _animatingZoom?: boolean;
+  _getNewPixelOrigin(center: Leaflet.LatLng, zoom: number): Leaflet.Point;
 }
 
 /**
  * All vessels on one canvas: each drawn from a pre-turned sprite, with its 50 × 50 box placed by
- * its point (16, 37) and the image turned about the box's centre. Only vessels in view are drawn,
- * at whole device pixels (a software canvas copies those far faster than it resamples), and the
- * map redraws them after each move or zoom. A tap opens the popup of the topmost vessel whose box
- * holds it. Thousands of vessels redraw in one pass, with no element per vessel.
+ * its point (16, 37) and the image turned about the box's centre, the southern ones over the
+ * northern ones as a marker layer stacks them. Only vessels in view are drawn, at whole device
+ * pixels (a software canvas copies those far faster than it resamples). While the map moves the
+ * layer draws again once per animation frame; during a zoom animation the drawn canvas is
+ * scaled with the map, then drawn anew at the end. A tap opens the popup of the topmost vessel
+ * whose box holds it. Thousands of vessels redraw in one pass, with no element per vessel.
  */
-export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
+export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions = {}) {
   return new (class VesselLayer extends L.Layer {
     private vessels: Vessel[] = [];
+    /** The vessels in drawing order, their Web Mercator positions apart for the drawing loop. */
+    private stacked: Vessel[] = [];
+    private us = new Float64Array(0);
+    private vs = new Float64Array(0);
+    private version = 0;
+    private oldSince?: number;
     private canvas?: HTMLCanvasElement;
     private context?: CanvasRenderingContext2D | null;
+    private drawn?: Drawn;
     private frame = 0;
-    private readonly sprites = sprites ?? new TurnedSprites(() => this.scheduleDraw());
+    /** Set from a drawing until the next animation frame: moves within one frame draw once. */
+    private frameGuard = 0;
+    private readonly sprites =
+      options.sprites ??
+      new TurnedSprites(() => {
+        // A picture that has just loaded is drawn, even if nothing else changed.
+        this.version++;
+        this.scheduleDraw();
+      });
 
     override onAdd(map: Leaflet.Map): this {
+      const animated = (map as unknown as AnimatedMap)._zoomAnimated;
       this.canvas = L.DomUtil.create(
         'canvas',
-        'vessel-layer leaflet-zoom-hide',
+        `vessel-layer ${animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide'}`,
       ) as HTMLCanvasElement;
       this.context = this.canvas.getContext('2d');
       map.getPanes().overlayPane.appendChild(this.canvas);
+      map.on('move', this.onMove, this);
       map.on('moveend zoomend resize viewreset', this.scheduleDraw, this);
+      if (animated) map.on('zoomanim', this.onZoomAnim, this);
       map.on('click', this.onTap, this);
+      this.drawn = undefined;
       this.draw();
       return this;
     }
 
     override onRemove(map: Leaflet.Map): this {
+      map.off('move', this.onMove, this);
       map.off('moveend zoomend resize viewreset', this.scheduleDraw, this);
+      map.off('zoomanim', this.onZoomAnim, this);
       map.off('click', this.onTap, this);
       cancelAnimationFrame(this.frame);
-      this.frame = 0;
+      cancelAnimationFrame(this.frameGuard);
+      this.frame = this.frameGuard = 0;
       this.canvas?.remove();
       this.canvas = undefined;
       this.context = undefined;
       return this;
     }
 
-    /** Replaces the vessels shown, drawn at once. */
+    /** Replaces the vessels shown, drawn at once, current again. */
     setVessels(vessels: Vessel[]): void {
       this.vessels = vessels;
+      const order = stackingOrder(vessels);
+      this.stacked = new Array<Vessel>(order.length);
+      this.us = new Float64Array(order.length);
+      this.vs = new Float64Array(order.length);
+      for (let index = 0; index < order.length; index++) {
+        const vessel = vessels[order[index]!]!;
+        this.stacked[index] = vessel;
+        this.us[index] = vessel.u;
+        this.vs[index] = vessel.v;
+      }
+      this.oldSince = undefined;
+      this.version++;
       this.draw();
+    }
+
+    /**
+     * Marks the vessels shown as old, drawn grey and faded, their popups telling how old their
+     * positions are, counted from `since` (milliseconds since the epoch).
+     */
+    markOld(since: number): void {
+      if (this.oldSince === since) return;
+      this.oldSince = since;
+      this.version++;
+      this.draw();
+    }
+
+    /** When the positions shown were received, if they are marked old. */
+    oldSinceMs(): number | undefined {
+      return this.oldSince;
     }
 
     count(): number {
@@ -123,12 +242,11 @@ export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
       const view = this.view(map);
       // A scan from the top: 20,000 boxes take well under a millisecond, less than building an
       // index for the one tap that usually follows an answer.
-      for (let index = this.vessels.length - 1; index >= 0; index--) {
-        const vessel = this.vessels[index]!;
-        const left = vessel.u * view.size - view.x - ANCHOR.x;
-        const top = vessel.v * view.size - view.y - ANCHOR.y;
+      for (let index = this.stacked.length - 1; index >= 0; index--) {
+        const left = this.us[index]! * view.size - view.x - ANCHOR.x;
+        const top = this.vs[index]! * view.size - view.y - ANCHOR.y;
         if (point.x >= left && point.x < left + BOX && point.y >= top && point.y < top + BOX)
-          return vessel;
+          return this.stacked[index];
       }
       return undefined;
     }
@@ -139,6 +257,13 @@ export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
       return { size: 256 * Math.pow(2, map.getZoom()), x: corner.x, y: corner.y };
     }
 
+    private onMove(): void {
+      // Leaflet moves a dragged or panned map once per animation frame: the strip it reveals is
+      // filled in that same frame.
+      if (this.frameGuard) this.scheduleDraw();
+      else this.draw();
+    }
+
     private scheduleDraw(): void {
       if (this.frame) return;
       this.frame = requestAnimationFrame(() => {
@@ -147,12 +272,50 @@ export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
       });
     }
 
+    /** Scales and moves the canvas drawn at the start with the map's zoom animation. */
+    private onZoomAnim(event: Leaflet.ZoomAnimEvent): void {
+      const map = this._map;
+      const drawn = this.drawn;
+      if (!map || !drawn || !this.canvas) return;
+      const scale = map.getZoomScale(event.zoom, drawn.zoom);
+      const offset = L.point(drawn.width / 2, drawn.height / 2)
+        .multiplyBy(-scale)
+        .add(map.project(drawn.center, event.zoom))
+        .subtract((map as unknown as AnimatedMap)._getNewPixelOrigin(event.center, event.zoom));
+      L.DomUtil.setTransform(this.canvas, offset, scale);
+    }
+
     private draw(): void {
       const map = this._map;
       const canvas = this.canvas;
       const context = this.context;
-      if (!map || !canvas) return;
+      // Mid-animation the map's own state is still the start's; the end draws anew.
+      if (!map || !canvas || (map as unknown as AnimatedMap)._animatingZoom) return;
       const size = map.getSize();
+      const view = this.view(map);
+      const zoom = map.getZoom();
+      const last = this.drawn;
+      if (
+        last &&
+        last.version === this.version &&
+        last.zoom === zoom &&
+        last.x === view.x &&
+        last.y === view.y &&
+        last.width === size.x &&
+        last.height === size.y
+      ) {
+        return;
+      }
+      this.drawn = {
+        center: map.getCenter(),
+        zoom,
+        x: view.x,
+        y: view.y,
+        width: size.x,
+        height: size.y,
+        version: this.version,
+      };
+      this.guardFrame();
       // Sharp up to twice the CSS pixels; beyond that the sprites would take more memory than a
       // phone should give them, for a difference hardly seen.
       const ratio = Math.min(window.devicePixelRatio || 1, MAX_RATIO);
@@ -167,15 +330,20 @@ export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
       L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
       if (!context) return;
       context.clearRect(0, 0, width, height);
-      const view = this.view(map);
+      const old = this.oldSince !== undefined;
+      context.globalAlpha = old ? OLD_ALPHA : 1;
       // From a vessel's point to its box's centre, about which the image turns.
       const dx = BOX / 2 - ANCHOR.x - view.x;
       const dy = BOX / 2 - ANCHOR.y - view.y;
-      for (const vessel of this.vessels) {
-        const cx = vessel.u * view.size + dx;
-        const cy = vessel.v * view.size + dy;
-        if (cx < -BOX || cy < -BOX || cx > size.x + BOX || cy > size.y + BOX) continue;
-        const sprite = this.sprites.get(vessel.image, vessel.degree, ratio);
+      const { us, vs, stacked } = this;
+      const right = size.x + BOX;
+      const bottom = size.y + BOX;
+      for (let index = 0; index < stacked.length; index++) {
+        const cx = us[index]! * view.size + dx;
+        const cy = vs[index]! * view.size + dy;
+        if (cx < -BOX || cy < -BOX || cx > right || cy > bottom) continue;
+        const vessel = stacked[index]!;
+        const sprite = this.sprites.get(old ? OLD_IMAGE : vessel.image, vessel.degree, ratio);
         if (!sprite) continue;
         const x = Math.round(cx * ratio) + sprite.left;
         const y = Math.round(cy * ratio) + sprite.top;
@@ -193,20 +361,28 @@ export function createVesselLayer(L: typeof Leaflet, sprites?: SpriteSource) {
             sprite.height,
           );
       }
+      context.globalAlpha = 1;
+    }
+
+    private guardFrame(): void {
+      if (this.frameGuard) return;
+      this.frameGuard = requestAnimationFrame(() => (this.frameGuard = 0));
     }
 
     private onTap(event: Leaflet.LeafletMouseEvent): void {
       const vessel = this.vesselAt(event.containerPoint);
       const map = this._map;
       if (!vessel || !map) return;
+      const age = this.oldSince === undefined ? undefined : Date.now() - this.oldSince;
       // Leaflet already lifts a popup 7 px for its tip.
       L.popup({
         offset: [0, 7 - POPUP_LIFT],
         maxWidth: popupWidth(map.getSize().x),
+        ...options.popup?.(),
         className: 'vessel-popup',
       })
         .setLatLng([vessel.lat, vessel.lng])
-        .setContent(vesselPopup(vessel.properties, vessel.coordinates))
+        .setContent(vesselPopup(vessel.properties, vessel.coordinates, age))
         .openOn(map);
     }
   })();

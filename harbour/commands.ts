@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { ConsoleClient, ConsoleError, DEFAULT_CONSOLE_URL } from './console-client';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
 import { printable } from './printable';
-import { requestLog } from './request-log';
+import { requestLog, type PostedRequest } from './request-log';
 import { readToken, tokenFileOf } from './secrets';
 import { tugQueries, userNameOf } from './tugs';
 import { stateOf, workOrderQueries } from './work-orders';
@@ -15,7 +15,8 @@ On the database file (--db PATH, default HARBOUR_DB or .harbour/harbour.db, the 
 harbour's file):
   tugs                 list the tugs and the user name each signs in as
   orders [--tug USER]  list the work orders, newest first, of every tug or of one user name
-  posts [--limit N]    list what the app posted or put, newest first (default the last 20)
+  posts [--limit N]    list what the app posted or put, newest first (default the last 20),
+                       with the status answered and what became of it
 
 On the running harbour, through its console (--console URL, default HARBOUR_CONSOLE_URL or
 ${DEFAULT_CONSOLE_URL}), with its operator token (--console-token TOKEN, default
@@ -280,10 +281,21 @@ function printPosts(db: Db, limit: number, out: Out): number {
       p.method,
       p.path,
       p.status === null ? '-' : String(p.status),
+      outcomeText(p),
       p.bodyTruncated ? `${p.body} ... (cut off)` : p.body,
     ]);
-  formatTable(['RECEIVED', 'METHOD', 'PATH', 'STATUS', 'BODY'], rows).forEach((line) => out(line));
+  formatTable(['RECEIVED', 'METHOD', 'PATH', 'STATUS', 'OUTCOME', 'BODY'], rows).forEach((line) =>
+    out(line),
+  );
   return 0;
+}
+
+/** What became of a post, in a word or two: a fault's 200 is not a stored report. */
+function outcomeText(p: PostedRequest): string {
+  if (p.outcome === null) return 'waiting';
+  if (p.outcome === 'fault') return `fault ${p.fault ?? ''}, not stored`;
+  if (p.outcome === 'no answer') return p.fault ? `no answer (fault ${p.fault})` : 'no answer';
+  return p.outcome === 'failed' ? 'failed, not stored' : p.outcome;
 }
 
 function formatTable(head: readonly string[], rows: readonly (readonly string[])[]): string[] {

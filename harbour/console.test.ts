@@ -243,6 +243,7 @@ describe('operator console page, what the app sent', () => {
       'POST',
       `${MOBILE_API_BASE}/tunda/status_engine_kapal`,
       '200',
+      'disimpan / stored',
       body,
     ]);
     expect(rows['duty-rows']).toContainEqual([
@@ -261,6 +262,39 @@ describe('operator console page, what the app sent', () => {
       HOSTILE_NAME,
     ]);
     expect(window.document.querySelector('main img, main b, main i')).toBeNull();
+    window.close();
+  });
+});
+
+describe('operator console page, posts not stored', () => {
+  it('marks a post the fault switch answered, or the back end refused, as not stored', async () => {
+    const post = (body: string) =>
+      send(harbour.services.planning.url, `${MOBILE_API_BASE}/progress_spk`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+    harbour.faults.set('planning', 'garbage');
+    try {
+      expect((await post('{"answered":"by the fault"}')).status).toBe(200);
+    } finally {
+      harbour.faults.set('planning', 'ok');
+    }
+    expect((await post('{"refused":true}')).status).toBe(400);
+
+    const { window, rows } = await renderPage(['posts-rows']);
+    expect(rows['posts-rows']!.slice(0, 2).map((r) => [r[3], r[4], r[5]])).toEqual([
+      ['400', 'ditolak / refused', '{"refused":true}'],
+      [
+        '200',
+        'gangguan garbage, tidak disimpan / fault garbage, not stored',
+        '{"answered":"by the fault"}',
+      ],
+    ]);
+    const marked = [...window.document.querySelectorAll('#posts-rows tr')]
+      .slice(0, 2)
+      .map((tr) => tr.querySelectorAll('td')[4]!.className);
+    expect(marked).toEqual(['not-stored', 'not-stored']);
     window.close();
   });
 });

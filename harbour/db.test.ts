@@ -164,16 +164,21 @@ describe('command line', () => {
       receivedAt: '2026-03-10T08:05:00',
       body: '{"a":"\u001b[31mred\nline"}',
     });
-    log.setStatus(id, 400);
+    log.finish(id, { status: 400 });
+    const faulty = log.record({ ...entry, receivedAt: '2026-03-10T08:06:00', body: '{}' });
+    log.finish(faulty, { status: 200, fault: 'garbage' });
     db.close();
 
     const { code, out } = await cli(['posts', '--db', path]);
     expect(code).toBe(0);
-    expect(out).toHaveLength(3);
-    expect(out[1]).toBe(
-      '2026-03-10 08:05:00  POST    /x    400     {"a":"\\u001b[31mred\\u000aline"}',
+    expect(out).toHaveLength(4);
+    expect(out[1]).toMatch(
+      /^2026-03-10 08:06:00 +POST +\/x +200 +fault garbage, not stored +\{\}$/,
     );
-    expect(out[2]).toMatch(/^2026-03-10 08:00:00 +POST +\/x +- +\{"first":1\}$/);
+    expect(out[2]).toMatch(
+      /^2026-03-10 08:05:00 +POST +\/x +400 +refused +\{"a":"\\u001b\[31mred\\u000aline"\}$/,
+    );
+    expect(out[3]).toMatch(/^2026-03-10 08:00:00 +POST +\/x +- +waiting +\{"first":1\}$/);
     expect((await cli(['posts', '--limit', '1', '--db', path])).out).toHaveLength(2);
   });
 

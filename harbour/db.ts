@@ -156,7 +156,9 @@ const TABLES: readonly { create: string; drop: string }[] = [
       path           TEXT NOT NULL,
       body           TEXT NOT NULL,
       body_truncated INTEGER NOT NULL DEFAULT 0,
-      status         INTEGER
+      status         INTEGER,
+      fault          TEXT,
+      outcome        TEXT
     )`,
     drop: 'DROP TABLE IF EXISTS posted_requests',
   },
@@ -200,6 +202,20 @@ const TABLES: readonly { create: string; drop: string }[] = [
       CHECK ((tgl_aktivitas IS NULL) <> (age_seconds IS NULL))
     )`,
     drop: 'DROP TABLE IF EXISTS pilot_positions',
+  },
+];
+
+/** Columns that came after their table: added to older files on open, each written out in full. */
+const ADDED_COLUMNS: readonly { table: string; column: string; add: string }[] = [
+  {
+    table: 'posted_requests',
+    column: 'fault',
+    add: 'ALTER TABLE posted_requests ADD COLUMN fault TEXT',
+  },
+  {
+    table: 'posted_requests',
+    column: 'outcome',
+    add: 'ALTER TABLE posted_requests ADD COLUMN outcome TEXT',
   },
 ];
 
@@ -306,6 +322,12 @@ export function openDatabase(
     db.transaction(() => {
       if (options.fresh) for (const table of [...TABLES].reverse()) db.exec(table.drop);
       for (const table of TABLES) db.exec(table.create);
+      const columnsOf = db
+        .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
+        .pluck();
+      for (const { table, column, add } of ADDED_COLUMNS) {
+        if (!columnsOf.all(table).includes(column)) db.exec(add);
+      }
       // Client ids name kept sessions on the broker: files from before held them.
       db.exec("UPDATE app_announcements SET client_id = '' WHERE client_id <> ''");
       const at = now();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GARBAGE_BODY, type FaultMode, type FaultService } from './faults';
 import { startHarbour, type Harbour } from './harbour';
+import { reportQueries } from './reports';
 import { requestLog } from './request-log';
 import { asOperator, send, type Answer } from './test-http';
 
@@ -24,6 +25,22 @@ afterEach(() => {
 });
 
 const json = { 'Content-Type': 'application/json', Origin: APP_ORIGIN };
+
+const ENGINE_REPORT_PATH = '/zevo-jboss-perencanaanPandu/mobile/tunda/status_engine_kapal';
+let reportMinute = 0;
+/** A whole engine report, a new one each time the test asks for one. */
+function engineReport(): string {
+  return JSON.stringify({
+    username: 'TB01_12',
+    kodeKapal: 'TB01',
+    kodeCabang: '12',
+    statusOn: false,
+    idKeteranganStatusEngine: 0,
+    keterangan: 'Docking',
+    keteranganStatusEngineText: 'Docking',
+    tglMulai: `2026-03-10T10:${String(reportMinute++).padStart(2, '0')}:00`,
+  });
+}
 
 /** One request of each kind the app makes, by the service that answers it. */
 const requests: Record<string, { service: FaultService; call: () => Promise<Answer> }> = {
@@ -93,14 +110,64 @@ describe('faults that answer', () => {
     },
   );
 
-  it('logs a post a fault answered, with the status it got', async () => {
-    harbour.faults.set('planning', '500');
-    await requests['engine report']!.call();
-    const [logged] = requestLog(harbour.db).latest(1);
-    expect([logged!.path.endsWith('/tunda/status_engine_kapal'), logged!.status]).toEqual([
-      true,
-      500,
-    ]);
+  it.each<{ mode: FaultMode; status: number | null; outcome: string; stored: boolean }>([
+    { mode: 'ok', status: 200, outcome: 'stored', stored: true },
+    { mode: '500', status: 500, outcome: 'fault', stored: false },
+    { mode: 'garbage', status: 200, outcome: 'fault', stored: false },
+    { mode: 'wrong-shape', status: 200, outcome: 'fault', stored: false },
+    { mode: 'hang', status: null, outcome: 'no answer', stored: false },
+  ])(
+    '$mode: a post is logged with the status answered ($status), $outcome, on the console too',
+    async ({ mode, status, outcome, stored }) => {
+      const reports = () => reportQueries(harbour.db).engineReports(1000).length;
+      const before = reports();
+      const body = engineReport();
+      harbour.faults.set('planning', mode);
+      const call = send(harbour.urls.mobileApi, ENGINE_REPORT_PATH, {
+        method: 'POST',
+        headers: json,
+        body,
+      });
+      if (mode === 'hang') {
+        await expect.poll(() => requestLog(harbour.db).latest(1)[0]?.body).toBe(body);
+        // Held; the mode changes and the connection is dropped without an answer.
+        harbour.faults.set('planning', 'ok');
+        await expect(call).rejects.toThrow(/socket hang up|ECONNRESET/);
+        await expect.poll(() => requestLog(harbour.db).latest(1)[0]?.outcome).toBe('no answer');
+      } else {
+        expect((await call).status).toBe(status);
+      }
+      const expected = {
+        body,
+        status,
+        fault: mode === 'ok' ? null : mode,
+        outcome,
+      };
+      expect(requestLog(harbour.db).latest(1)[0]).toMatchObject(expected);
+      const [shown] = (await asOperator(harbour, '/api/posts?limit=1')).json() as unknown[];
+      expect(shown).toMatchObject(expected);
+      expect(reports()).toBe(before + (stored ? 1 : 0));
+    },
+  );
+
+  it('logs a post refused by the back end as refused, and one it could not read as such', async () => {
+    for (const [body, status] of [
+      ['{"statusOn":', 400],
+      [engineReport().replace('"TB01"', '"TB99"').replace('TB01_12', 'TB99_12'), 404],
+    ] as const) {
+      const answer = await send(harbour.urls.mobileApi, ENGINE_REPORT_PATH, {
+        method: 'POST',
+        headers: json,
+        body,
+      });
+      expect(answer.status).toBe(status);
+      expect(requestLog(harbour.db).latest(1)[0]).toMatchObject({
+        body,
+        status,
+        fault: null,
+        outcome: 'refused',
+      });
+    }
   });
 
   it('breaks one service only, and the tracking service keeps its tiles', async () => {

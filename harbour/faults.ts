@@ -30,10 +30,10 @@ export interface Faults {
   /** `down`: drops the request's connection as it arrives, before anything reads it; true then. */
   unreachable(service: FaultService, req: IncomingMessage): boolean;
   /**
-   * Plays the other faults on a request about to be routed: true when the fault took it
-   * (answered it, or holds it), false when the request goes on to its route.
+   * Plays the other faults on a request about to be routed: the mode that took it (answered
+   * it, or holds it), or false when the request goes on to its route.
    */
-  answer(service: FaultService, res: ServerResponse): boolean;
+  answer(service: FaultService, res: ServerResponse): Exclude<FaultMode, 'ok' | 'down'> | false;
   /** Drops every held request. */
   close(): void;
 }
@@ -70,27 +70,28 @@ export function createFaults(): Faults {
       return true;
     },
     answer(service, res) {
-      switch (modes[service]) {
+      const mode = modes[service];
+      switch (mode) {
         case 'ok':
         case 'down':
           return false;
         case '500':
           sendError(res, 500, 'internal error');
-          return true;
+          return mode;
         case 'garbage':
           res.writeHead(200, {
             'Content-Type': 'text/html; charset=utf-8',
             'Content-Length': Buffer.byteLength(GARBAGE_BODY),
           });
           res.end(GARBAGE_BODY);
-          return true;
+          return mode;
         case 'wrong-shape':
           sendJson(res, 200, null);
-          return true;
+          return mode;
         case 'hang':
           held[service].add(res);
           res.once('close', () => held[service].delete(res));
-          return true;
+          return mode;
       }
     },
     close() {

@@ -3,6 +3,7 @@ declare module 'jsdom' {
   export interface PageElement {
     textContent: string | null;
     hidden: boolean;
+    className: string;
     readonly children: ArrayLike<PageElement>;
     /** Of form fields. */
     value: string;

@@ -408,6 +408,8 @@ describe('a service from engine on to its towage times', () => {
         body: r.body,
         bodyTruncated: false,
         status: 200,
+        fault: null,
+        outcome: 'stored',
       })),
     );
   });
@@ -729,6 +731,8 @@ describe('writes it refuses', () => {
         path: `${MOBILE_API_BASE}${path()}`,
         body: body.toString(),
         status,
+        fault: null,
+        outcome: 'refused',
       });
     });
   }

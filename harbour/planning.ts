@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { localTimeOf, type Db } from './db';
-import type { Faults } from './faults';
+import type { FaultMode, Faults } from './faults';
 import { bodyText, readBody } from './http/body';
 import { createCors, type CorsOptions } from './http/cors';
 import { HttpError } from './http/respond';
@@ -38,9 +38,15 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
   const log = requestLog(db);
   const local = localTimeOf(db);
 
-  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (faults?.answer('planning', res)) return;
+  /** Routes the request; answers the fault mode that took it instead, if one did. */
+  const route = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<FaultMode | undefined> => {
+    const fault = faults?.answer('planning', res);
+    if (fault) return fault;
     if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
+    return undefined;
   };
 
   return startHttpServer(options, async (req, res) => {
@@ -48,9 +54,13 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
     if (cors(req, res) === 'answered') return;
     // The harbour may run past midnight: the seeded orders follow the calendar.
     redateSeededOrders(db, local.date(now()));
-    if (req.method !== 'POST' && req.method !== 'PUT') return route(req, res);
+    if (req.method !== 'POST' && req.method !== 'PUT') {
+      await route(req, res);
+      return;
+    }
 
-    // Logged with its body as it arrived, before anything can refuse it; the status follows.
+    // Logged with its body as it arrived, before anything can refuse it; how it ended follows.
+    // The status is what the client was sent, and who answered it: a fault's 200 stored nothing.
     const receivedAt = local.dateTime(now());
     const { bytes, error } = await readBody(req);
     const id = log.record({
@@ -60,13 +70,18 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
       body: bodyText(bytes),
       bodyTruncated: error?.status === 413,
     });
+    let fault: FaultMode | undefined;
+    // A request held, or one whose client went away, ends without an answer.
+    res.once('close', () => {
+      if (!res.writableFinished) log.finish(id, { status: null, fault });
+    });
     try {
       if (error) throw error;
-      await route(req, res);
-      // A request held without an answer keeps no status.
-      if (res.headersSent) log.setStatus(id, res.statusCode);
+      fault = await route(req, res);
+      if (res.headersSent) log.finish(id, { status: res.statusCode, fault });
     } catch (err) {
-      log.setStatus(id, err instanceof HttpError ? err.status : 500);
+      // The error answer goes out next, unless an answer had begun: that one is cut off.
+      if (!res.headersSent) log.finish(id, { status: err instanceof HttpError ? err.status : 500 });
       throw err;
     }
   });

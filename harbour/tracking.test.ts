@@ -3,6 +3,7 @@ import { HARBOUR_AREA } from './harbour-area';
 import { startHarbour, type Harbour } from './harbour';
 import { send } from './test-http';
 import * as tracking from './tracking';
+import { isRunningTracking } from './tracking';
 import { tileCache, type TileAddress } from './tiles';
 import { HOSTILE_VESSEL_NAMES, type VesselCollection } from './vessels';
 
@@ -57,6 +58,25 @@ describe('tracking login', () => {
     expect(harbour.urls.tracking).toBe(`${base}/api`);
     // Each login its own token.
     expect(await token()).not.toBe(answer.headers['x-token']);
+  });
+
+  it('hides the x-token header from pages while switched to, as a service set up without it does', async () => {
+    const service = harbour.services.tracking;
+    if (!isRunningTracking(service)) throw new Error('the tracking service has no token switch');
+    const expose = (answer: { headers: Record<string, unknown> }) =>
+      answer.headers['access-control-expose-headers'];
+    service.exposeToken(false);
+    try {
+      const hidden = await login(ACCOUNT, { Origin: APP_ORIGIN });
+      expect(hidden.status).toBe(200);
+      // Sent, but a page of another origin may not read it.
+      expect(hidden.headers['x-token']).toMatch(/^[\w-]{20,}$/);
+      expect(hidden.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+      expect(expose(hidden)).toBeUndefined();
+    } finally {
+      service.exposeToken(true);
+    }
+    expect(expose(await login(ACCOUNT, { Origin: APP_ORIGIN }))).toMatch(/\bX-Token\b/i);
   });
 
   it('lets a page send the x-token header after its preflight', async () => {

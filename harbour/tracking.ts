@@ -32,13 +32,29 @@ export interface TrackingOptions extends ListenOptions {
   tileCacheSize?: number;
   /** Faults played on purpose on the API (not on the tiles), for drills. */
   faults?: Faults;
+  /**
+   * Whether pages of another origin may read the login's `x-token` header (default true). A
+   * service that leaves it out of `Access-Control-Expose-Headers` looks, to a phone's webview,
+   * like a login without a token.
+   */
+  exposeToken?: boolean;
+}
+
+/** The running tracking service, with its switch for the token header. */
+export interface RunningTracking extends RunningService {
+  /** Shows or hides the login's `x-token` header from pages of other origins, from now on. */
+  exposeToken(exposed: boolean): void;
+}
+
+export function isRunningTracking(service: RunningService): service is RunningTracking {
+  return typeof (service as Partial<RunningTracking>).exposeToken === 'function';
 }
 
 // Tokens live as long as the harbour; the oldest go first once this many were handed out.
 const MAX_TOKENS = 1000;
 
 /** The vessel-tracking service: token login, the vessels in the port, and the map tiles. */
-export async function start(options: TrackingOptions): Promise<RunningService> {
+export async function start(options: TrackingOptions): Promise<RunningTracking> {
   const fleet = createFleet(options.vesselCount, options.vesselSeed);
   const tokens = new Set<string>();
   const tiles = tileCache(options.tileCacheSize);
@@ -75,15 +91,23 @@ export async function start(options: TrackingOptions): Promise<RunningService> {
     res.end(res.req.method === 'HEAD' ? undefined : png);
   });
   const cors = createCors(options.cors);
+  let tokenExposed = options.exposeToken ?? true;
 
   const faults = options.faults;
-  return startHttpServer(options, async (req, res) => {
+  const service = await startHttpServer(options, async (req, res) => {
     const api = (req.url ?? '').startsWith(`${TRACKING_API_BASE}/`);
     if (api && faults?.unreachable('tracking', req)) return;
     if (cors(req, res) === 'answered') return;
+    if (!tokenExposed) res.removeHeader('Access-Control-Expose-Headers');
     if (api && faults?.answer('tracking', res)) return;
     if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
   });
+  return {
+    port: service.port,
+    url: service.url,
+    close: () => service.close(),
+    exposeToken: (exposed) => (tokenExposed = exposed),
+  };
 }
 
 function refuseWithoutToken(req: IncomingMessage, tokens: ReadonlySet<string>): void {

@@ -165,11 +165,35 @@ function loadOrders() {
   });
 }
 
+/** What became of a post: the status alone does not say, a fault's 200 stored nothing. */
+function outcomeText(p) {
+  switch (p.outcome) {
+    case 'stored':
+      return 'disimpan / stored';
+    case 'refused':
+      return 'ditolak / refused';
+    case 'failed':
+      return 'gagal, tidak disimpan / failed, not stored';
+    case 'fault':
+      return `gangguan ${p.fault}, tidak disimpan / fault ${p.fault}, not stored`;
+    case 'no answer':
+      return p.fault
+        ? `tanpa jawaban (gangguan ${p.fault}) / no answer (fault ${p.fault})`
+        : 'tanpa jawaban / no answer';
+    default:
+      return 'menunggu / waiting';
+  }
+}
+
 const POST_COLUMNS = [
   { text: (p) => String(p.receivedAt).replace('T', ' '), code: true },
   { key: 'method', code: true },
   { key: 'path', code: true },
-  { text: (p) => p.status ?? '…', code: true },
+  { text: (p) => p.status ?? '—', code: true },
+  {
+    text: outcomeText,
+    className: (p) => (p.outcome === 'stored' ? 'stored' : p.outcome ? 'not-stored' : ''),
+  },
   {
     text: (p) => (p.bodyTruncated ? `${p.body} … (cut off)` : p.body),
     className: () => 'body',

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarbour, type Harbour } from './harbour';
 import { send } from './test-http';
@@ -10,6 +11,17 @@ const SECRET = 'not-for-the-browser';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
 
 const NGSW = '{"configVersion":1,"hashTable":{}}';
+// A script as a build makes them: long, and named by its content.
+const CHUNK = Array.from(
+  { length: 400 },
+  (_, i) => `export function part${i}(value) { return value * ${i} + ${i % 7}; }\n`,
+).join('');
+const SETTINGS = JSON.stringify({
+  host: '',
+  port: 8884,
+  subscribe: ['kovaprelint'],
+  padding: 'x'.repeat(300),
+});
 const WORKER = 'self.addEventListener("fetch", () => undefined);';
 
 let harbour: Harbour;
@@ -24,6 +36,9 @@ beforeAll(async () => {
   await writeFile(join(top, 'secret.txt'), SECRET);
   await writeFile(join(dir, 'index.html'), INDEX);
   await writeFile(join(dir, 'main-AB12.js'), 'console.log(1);');
+  await writeFile(join(dir, 'chunk-3A2TMJPV.js'), CHUNK);
+  await mkdir(join(dir, 'assets', 'api'), { recursive: true });
+  await writeFile(join(dir, 'assets', 'api', 'config.json'), SETTINGS);
   await writeFile(join(dir, 'styles.css'), 'body{}');
   await writeFile(join(dir, 'assets', 'img', 'tundatop.png'), PNG);
   await writeFile(join(dir, 'ngsw.json'), NGSW);
@@ -108,6 +123,94 @@ describe('serving the built app', () => {
     const answer = await send(base, '/index.html', { method: 'PUT' });
     expect(answer.status).toBe(405);
     expect(answer.headers['allow']).toBe('GET, HEAD');
+  });
+});
+
+describe('compressed as the browser asks', () => {
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'br', encoding: 'br' },
+    { accept: 'gzip, deflate', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.8', encoding: 'gzip' },
+    { accept: 'x-gzip', encoding: 'gzip' },
+    { accept: '*', encoding: 'br' },
+    { accept: 'deflate', encoding: undefined },
+    { accept: 'br;q=0, gzip;q=0', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('sends a script with Accept-Encoding $accept as $encoding', async ({ accept, encoding }) => {
+    const answer = await send(base, '/chunk-3A2TMJPV.js', {
+      headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(answer.headers['content-type']).toContain('text/javascript');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(decoded.toString('utf8')).toBe(CHUNK);
+    if (encoding) expect(answer.body.length).toBeLessThan(CHUNK.length / 4);
+  });
+
+  it.each([
+    { what: 'a file too small to gain', path: '/main-AB12.js', body: 'console.log(1);' },
+    { what: 'an image', path: '/assets/img/tundatop.png', body: PNG.toString('latin1') },
+  ])('sends $what as it is', async ({ path, body }) => {
+    const answer = await send(base, path, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString('latin1')).toBe(body);
+  });
+
+  it('answers 304 to a browser that holds the same file in the same encoding', async () => {
+    const first = await send(base, '/chunk-3A2TMJPV.js', { headers: { 'Accept-Encoding': 'br' } });
+    const etag = first.headers['etag']!;
+    const again = await send(base, '/chunk-3A2TMJPV.js', {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag },
+    });
+    expect([again.status, again.body.length, again.headers['etag']]).toEqual([304, 0, etag]);
+    // Another encoding is another representation: sent whole.
+    const gzip = await send(base, '/chunk-3A2TMJPV.js', {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': etag },
+    });
+    expect([gzip.status, gzip.headers['content-encoding']]).toEqual([200, 'gzip']);
+    expect(gzip.headers['etag']).not.toBe(etag);
+  });
+
+  it('compresses a file again once it changed on disk', async () => {
+    const path = join(top, 'www', 'assets', 'api', 'config.json');
+    const changed = SETTINGS.replace('8884', '9884');
+    await writeFile(path, changed);
+    try {
+      const answer = await send(base, '/assets/api/config.json', {
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(answer.body).toString('utf8')).toBe(changed);
+    } finally {
+      await writeFile(path, SETTINGS);
+    }
+  });
+});
+
+describe('cache lifetimes as a web server gives them', () => {
+  it.each([
+    { path: '/chunk-3A2TMJPV.js', cache: 'public, max-age=31536000, immutable' },
+    { path: '/index.html', cache: 'no-cache' },
+    { path: '/', cache: 'no-cache' },
+    { path: '/ngsw.json', cache: 'no-cache' },
+    { path: '/ngsw-worker.js', cache: 'no-cache' },
+    { path: '/app-worker.js', cache: 'no-cache' },
+    { path: '/assets/api/config.json', cache: 'no-cache' },
+    { path: '/assets/img/tundatop.png', cache: 'no-cache' },
+    { path: '/main-AB12.js', cache: 'no-cache' },
+  ])('gives $path "$cache"', async ({ path, cache }) => {
+    const answer = await send(base, path, { headers: { 'Accept-Encoding': 'br' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cache);
   });
 });
 

@@ -3,7 +3,6 @@ import { HARBOUR_AREA } from './harbour-area';
 import { startHarbour, type Harbour } from './harbour';
 import { send } from './test-http';
 import * as tracking from './tracking';
-import { isRunningTracking } from './tracking';
 import { tileCache, type TileAddress } from './tiles';
 import { HOSTILE_VESSEL_NAMES, type VesselCollection } from './vessels';
 
@@ -62,7 +61,8 @@ describe('tracking login', () => {
 
   it('hides the x-token header from pages while switched to, as a service set up without it does', async () => {
     const service = harbour.services.tracking;
-    if (!isRunningTracking(service)) throw new Error('the tracking service has no token switch');
+    if (!tracking.isRunningTracking(service))
+      throw new Error('the tracking service has no token switch');
     const expose = (answer: { headers: Record<string, unknown> }) =>
       answer.headers['access-control-expose-headers'];
     service.exposeToken(false);

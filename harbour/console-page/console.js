@@ -78,6 +78,17 @@ function renderRows(tbody, items, columns) {
     return tr;
   });
   tbody.replaceChildren(...rows);
+  labelCells(tbody);
+}
+
+/** Gives each cell its column's heading, which a table laid out as cards on a phone shows. */
+function labelCells(tbody) {
+  const headings = [...tbody.closest('table').querySelectorAll('thead th')].map((th) =>
+    th.textContent.trim(),
+  );
+  for (const tr of tbody.rows) {
+    [...tr.cells].forEach((td, i) => (td.dataset.label = headings[i] ?? ''));
+  }
 }
 
 /** Runs a section's load, reporting progress and failure in its status line. */
@@ -306,7 +317,9 @@ function loadTugActions() {
       tr.append(...cells, ohn, switches);
       return tr;
     });
-    document.getElementById('tug-actions-rows').replaceChildren(...rows);
+    const tbody = document.getElementById('tug-actions-rows');
+    tbody.replaceChildren(...rows);
+    labelCells(tbody);
     return `${duty.length} kapal tunda`;
   });
 }

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream, realpathSync, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { chooseEncoding, type CompressedFiles, type Representations } from './compressed';
 import { HttpError } from './respond';
 import { rawPathOf } from './router';
 
@@ -15,6 +16,10 @@ export interface StaticFilesOptions {
    * script must not come back as HTML.
    */
   fallbackToIndex: boolean;
+  /** Sends files compressed as the client accepts, made once; none: files go as they are. */
+  compressed?: CompressedFiles;
+  /** The Cache-Control of a file, by its path under root; default "no-cache". */
+  cacheControl?: (relativePath: string) => string;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -78,12 +83,23 @@ export function staticFiles(
         ? await fileAt(root, join(root, 'index.html'))
         : undefined);
     if (!file) throw new HttpError(404, 'not found');
+    const cacheControl = options.cacheControl?.(relative(root, file.path)) ?? 'no-cache';
+    if (options.compressed) {
+      await sendRepresentation(
+        req,
+        res,
+        file.path,
+        cacheControl,
+        await options.compressed.of(file.path, file.stats),
+      );
+      return;
+    }
 
     res.writeHead(200, {
       'Content-Type': contentTypeOf(file.path),
       'Content-Length': file.stats.size,
       // The harbour serves builds that change under it; the browser revalidates every time.
-      'Cache-Control': 'no-cache',
+      'Cache-Control': cacheControl,
       'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') {
@@ -93,6 +109,44 @@ export function staticFiles(
     // A client that goes away mid-file only ends its own stream.
     await pipeline(createReadStream(file.path), res).catch(() => res.destroy());
   };
+}
+
+/** Answers a file in the encoding the client takes best, or 304 when it holds this one. */
+async function sendRepresentation(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  cacheControl: string,
+  file: Representations,
+): Promise<void> {
+  const encoding = chooseEncoding(req.headers['accept-encoding'], file);
+  const body = encoding ? file[encoding]! : file.identity;
+  const etag = encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
+  const headers: Record<string, string | number> = {
+    'Cache-Control': cacheControl,
+    ETag: etag,
+    Vary: 'Accept-Encoding',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (holds(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': contentTypeOf(path),
+    'Content-Length': body.length,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** Whether an If-None-Match names this validator (weak comparison, as for GET). */
+function holds(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
 /** The regular file at `path`, if there is one and it (after symlinks) is still under root. */

@@ -1,6 +1,7 @@
 // Cold start to the first screen, each in a fresh browser context (no cache, no stored data).
 import type { Browser } from 'playwright-core';
 import { signIn } from '../e2e/support';
+import { measureThrottledColdStart } from './cold-start-throttled.mjs';
 import { phoneContext } from './phone.mjs';
 import { probeScript } from './probe-script.mjs';
 import { median, ms } from './stats.mjs';
@@ -62,6 +63,12 @@ export async function measureColdStart(
   const tabTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) tabTimes.push(await firstScreen(browser, appUrl, TABS, state));
   const spread = (times: number[]) => `${ms(Math.min(...times))} to ${ms(Math.max(...times))}`;
+  const slow = await measureThrottledColdStart(
+    browser,
+    appUrl,
+    { signIn: SIGN_IN_SCREEN, tabs: TABS },
+    state,
+  );
   return {
     rows: [
       {
@@ -76,9 +83,11 @@ export async function measureColdStart(
         aim: '< 1 s',
         met: median(tabTimes) < AIM_MS,
       },
+      ...slow.rows,
     ],
     notes: [
       `Cold start: median of ${RUNS} fresh browser contexts each (nothing cached or stored; signed in: only the stores of one sign-in), from the start of the navigation until the first screen is visible: its element (${SIGN_IN_SCREEN}; ${TABS}) present, upgraded by Ionic ("hydrated") and of some size, no loading overlay, and the frame that shows it made. Sign-in screen ${spread(signInTimes)}; tabs ${spread(tabTimes)}.`,
+      ...slow.notes,
     ],
   };
 }

@@ -25,8 +25,8 @@ export const USAGE = `Usage: npm run harbour -- [options]
                           reads, whatever the machine's (HARBOUR_TIME_ZONE, default
                           ${DEFAULT_TIME_ZONE})
   --console-token TOKEN   the operator's token for the console (HARBOUR_CONSOLE_TOKEN, at least
-                          ${MIN_TOKEN_LENGTH} characters); default the one kept beside the
-                          database, made at first start
+                          ${MIN_TOKEN_LENGTH} characters), kept beside the database; default
+                          the one kept there, made at first start
   --broker-user NAME      user name every broker client must give (HARBOUR_BROKER_USER)
   --broker-pass PASS      its password (HARBOUR_BROKER_PASS); both or neither: without them the
                           broker takes any client, as the app's default settings need

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, stat, readFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OPERATOR_MQTT_USER, MAX_CLIENT_PAYLOAD } from './broker';
 import { exposureProblem, startHarbour, type Harbour } from './harbour';
 import { reportQueries } from './reports';
@@ -254,6 +254,27 @@ describe('the broker lets each client act for one tug', () => {
     expect(await late.next()).toEqual({ topic, payload: 'fresh' });
     expect(await operator.next()).toEqual({ topic, payload: 'fresh' });
     await Promise.all([client.end(), late.end()]);
+  });
+
+  it('says what it refused, from where and why, and never the client id', async () => {
+    const warned: string[] = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((line: string) => warned.push(line));
+    try {
+      const client = await connectClient(harbour.urls.broker, FROM_ELSEWHERE);
+      const clientId = client.client.options.clientId!;
+      await expect(client.client.subscribeAsync('#')).rejects.toThrow(/Subscribe error/);
+      const dropped = client.once('close');
+      client.client.publish('kovaprelint', 'x');
+      await dropped;
+      await client.end();
+      expect(warned).toEqual([
+        `harbour: broker refused a subscription on "#" from ${ELSEWHERE}: not a topic of a tug`,
+        `harbour: broker refused a publish on "kovaprelint" from ${ELSEWHERE}: topic not allowed for clients`,
+      ]);
+      expect(warned.join('\n')).not.toContain(clientId);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it(`passes on a location of exactly ${MAX_CLIENT_PAYLOAD} bytes`, async () => {

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -37,6 +38,7 @@ type DateField = 'tglAwal' | 'tglAkhir';
     IonFabButton,
     IonModal,
     IonDatetime,
+    IonButton,
   ],
 })
 export class HistoryPelayananPage {

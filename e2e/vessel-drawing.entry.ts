@@ -15,14 +15,30 @@ const sprites = new TurnedSprites(() => undefined);
 const layer = createVesselLayer(L, { sprites }).addTo(map);
 const headings = [0, 30, 90, 135, 181, 270, 333, 359];
 const statuses = ['B', 'Y', 'R', 'G', 'X', 'B', 'R', undefined];
+// Two more that overlap, the southern one first in the feed: a marker layer draws it on top.
+// Each on a whole pixel of the world, so that the two ways of drawing round them alike.
+const onPixel = (lat: number, lng: number) => {
+  const at = map.unproject(map.project([lat, lng], 16).round(), 16);
+  return [at.lng, at.lat];
+};
+const overlapping = [
+  { coordinates: onPixel(-7.13975, 112.6801), status: 'Y', heading: 80 },
+  { coordinates: onPixel(-7.1396, 112.6799), status: 'R', heading: 100 },
+];
 const vessels = readVessels({
-  features: headings.map((heading, i) => ({
-    geometry: {
-      type: 'Point',
-      coordinates: [112.6785 + (i % 4) * 0.002, -7.1325 - Math.floor(i / 4) * 0.0035],
-    },
-    properties: { status: statuses[i], heading },
-  })),
+  features: [
+    ...headings.map((heading, i) => ({
+      geometry: {
+        type: 'Point',
+        coordinates: [112.6785 + (i % 4) * 0.002, -7.1325 - Math.floor(i / 4) * 0.0035],
+      },
+      properties: { status: statuses[i], heading },
+    })),
+    ...overlapping.map(({ coordinates, status, heading }) => ({
+      geometry: { type: 'Point', coordinates },
+      properties: { status, heading },
+    })),
+  ],
 }).vessels;
 const markers = L.layerGroup(
   vessels.map((vessel) =>

@@ -19,7 +19,15 @@ import {
   type Point,
   type VesselFeature,
 } from './map-support';
-import { TEST_TIMEOUT_MS, advanceUntil, openSession, signIn, snap, type Session } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  advanceUntil,
+  openSession,
+  signIn,
+  snap,
+  snapNarrow,
+  type Session,
+} from './support';
 
 const WIDTHS = [
   { width: 390, height: 844 },
@@ -266,7 +274,9 @@ describe('the map as a crew reads it', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
       'the map centred on the own position, its marker there',
     );
     assert.equal(await own.getAttribute('src'), 'assets/img/pilot.png');
+    // The chart close up, zoom 17.
     await snap(page, '112-map-own-position');
+    await snapNarrow(page, '112-map-own-position');
 
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -11,7 +11,7 @@ import {
   watchVesselAnswers,
   type Box,
 } from './map-support';
-import { TEST_TIMEOUT_MS, openSession, snap, type Session } from './support';
+import { TEST_TIMEOUT_MS, openSession, snap, snapNarrow, type Session } from './support';
 
 /** What each animation frame of a zoom showed: the vessel canvas seen, scaled, drawn on. */
 interface ZoomFrame {
@@ -40,6 +40,30 @@ describe('vessels while the map moves', { timeout: TEST_TIMEOUT_MS * 2 }, () => 
     map = box;
   });
   after(async () => session?.close());
+
+  it('shows the harbour chart at zoom 13, 390 and 360 px wide', async () => {
+    await snap(page, '125-chart-zoom-13');
+    await snapNarrow(page, '125-chart-zoom-13');
+    await untilFrame(page, async () => (await vesselPixels(page)).covered, 'the map at 390 px');
+    // The first tile of the chart is a chart: the shore and sea shades, not one flat colour.
+    const colours = await mapOf(page)
+      .locator('img.leaflet-tile-loaded')
+      .first()
+      .evaluate(async (tile: HTMLImageElement) => {
+        // Read through the tile server's CORS answer: a drawn cross-origin image is not readable.
+        const bitmap = await createImageBitmap(await (await fetch(tile.src)).blob());
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 256;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        const data = context.getImageData(0, 0, 256, 256).data;
+        const seen = new Set<number>();
+        for (let i = 0; i < data.length; i += 4)
+          seen.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!);
+        return seen.size;
+      });
+    assert.ok(colours > 3, `colours on a tile: ${colours}`);
+  });
 
   it('draws the vessels of the strip a drag reveals while the mouse is still held', async () => {
     const from = { x: map.x + map.width * 0.7, y: map.y + map.height / 2 };

@@ -1,4 +1,4 @@
-/** The sea area the harbour's vessels and pilots move in, and its land: the app's first view. */
+/** The sea area the harbour's vessels and pilots move in: the app's first view. */
 export const HARBOUR_AREA = {
   /** Where vessels are placed at first, in decimal degrees. */
   minLat: -7.19,
@@ -6,16 +6,6 @@ export const HARBOUR_AREA = {
   minLon: 112.665,
   maxLon: 112.74,
 } as const;
-
-/** The quay and shore west of the anchorage, as [longitude, latitude] corners. */
-export const LAND: readonly (readonly [number, number])[] = [
-  [112.58, -7.09],
-  [112.64, -7.1],
-  [112.658, -7.125],
-  [112.662, -7.16],
-  [112.65, -7.21],
-  [112.58, -7.21],
-];
 
 /** A random number generator from a seed: the same seed gives the same harbour every time. */
 export function seededRandom(seed: number): () => number {

@@ -1,6 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 import { HttpError } from './http/respond';
-import { LAND } from './harbour-area';
+import { chartSvg } from './chart';
 
 export const TILE_SIZE = 256;
 /** Deeper than the app zooms (18): a map may overzoom by a level. */
@@ -27,36 +27,18 @@ export function tileAddress(z: string, x: string, file: string): TileAddress {
   return address;
 }
 
-/** Pixel position of a longitude and latitude inside a tile (Web Mercator, as map widgets use). */
-export function pixelIn(tile: TileAddress, lon: number, lat: number): [number, number] {
-  const world = TILE_SIZE * 2 ** tile.z;
-  const sin = Math.sin((lat * Math.PI) / 180);
-  const px = ((lon + 180) / 360) * world - tile.x * TILE_SIZE;
-  const py = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world - tile.y * TILE_SIZE;
-  return [px, py];
-}
-
-/** A plain chart: sea, a faint grid, the shore of the harbour and the tile's own address. */
+/** The harbour's chart on one tile, as SVG: no tile says where it is, as on a real chart. */
 export function tileSvg(tile: TileAddress): string {
-  const land = LAND.map(([lon, lat]) =>
-    pixelIn(tile, lon, lat)
-      .map((v) => v.toFixed(1))
-      .join(','),
-  );
-  const grid = [64, 128, 192].map((at) => `<path d="M${at} 0V256M0 ${at}H256"/>`).join('');
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}">` +
-    '<rect width="256" height="256" fill="#a9cfe8"/>' +
-    `<polygon points="${land.join(' ')}" fill="#e9e2c8" stroke="#b8ae8a" stroke-width="2"/>` +
-    `<g stroke="#ffffff" stroke-opacity="0.35" stroke-width="1">${grid}</g>` +
-    '<rect x="0.5" y="0.5" width="255" height="255" fill="none" stroke="#7fa9c4"/>' +
-    '<text x="8" y="20" font-family="DejaVu Sans Mono, monospace" font-size="13" fill="#40677f">' +
-    `${tile.z}/${tile.x}/${tile.y}</text></svg>`
-  );
+  return chartSvg(tile.z, tile.x, tile.y);
 }
 
 export function renderTile(tile: TileAddress): Buffer {
-  return new Resvg(tileSvg(tile), { fitTo: { mode: 'original' } }).render().asPng();
+  return renderSvg(tileSvg(tile)).asPng();
+}
+
+/** A tile's SVG drawn; its `pixels` are RGBA, for tests that look at what it shows. */
+export function renderSvg(svg: string) {
+  return new Resvg(svg, { fitTo: { mode: 'original' } }).render();
 }
 
 /** Tiles drawn once each and kept, the least recently used dropped beyond `maxTiles`. */

@@ -4,12 +4,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { mb, median, ms } from './stats.mjs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { mb, median, ms, percentile } from './stats.mjs';
 import type { Row } from './table.mjs';
 
 const root = join(import.meta.dirname, '..');
 const COUNTS = [1000, 5000, 20000] as const;
+const PLAIN_COUNTS = [1000, 5000] as const;
+const BIG = 100_000;
+const DRAG_MS = 3000;
 
 async function servePage(host: string): Promise<{ server: Server; url: string }> {
   const out = mkdtempSync(join(tmpdir(), 'tunda-bench-'));
@@ -22,7 +25,7 @@ async function servePage(host: string): Promise<{ server: Server; url: string }>
   });
   writeFileSync(
     join(out, 'index.html'),
-    `<!doctype html><link rel="stylesheet" href="/leaflet.css"><div id="map" style="width:390px;height:700px"></div><script type="module" src="/bench.js"></script>`,
+    `<!doctype html><link rel="stylesheet" href="/leaflet.css"><style>body{margin:0}</style><div id="map" style="width:390px;height:700px"></div><script type="module" src="/bench.js"></script>`,
   );
   const types: Record<string, string> = {
     '.html': 'text/html',
@@ -55,17 +58,31 @@ async function servePage(host: string): Promise<{ server: Server; url: string }>
   return { server, url: `http://${host}:${port}/` };
 }
 
-type Bench = Record<string, (...args: number[]) => Promise<number> | number[][]>;
+interface Refresh {
+  parse: number;
+  read: number;
+  draw: number;
+  mainThread: number;
+  startEpoch: number;
+  scriptEndEpoch: number;
+}
+
+interface Drag {
+  frames: number;
+  mainThread: number[];
+  complete: number;
+  intervals: number[];
+}
 
 function runner(page: Page) {
-  return (name: string, ...args: number[]) =>
+  return <T,>(name: string, ...args: unknown[]) =>
     page.evaluate(
       ([n, a]) =>
-        (window as unknown as { bench: Bench }).bench[n as string]!(
-          ...(a as number[]),
-        ) as Promise<number>,
+        (window as unknown as { bench: Record<string, (...args: unknown[]) => unknown> }).bench[
+          n as string
+        ]!(...(a as unknown[])),
       [name, args] as const,
-    );
+    ) as Promise<T>;
 }
 
 async function openPage(browser: Browser, url: string, deviceScaleFactor: number): Promise<Page> {
@@ -75,6 +92,45 @@ async function openPage(browser: Browser, url: string, deviceScaleFactor: number
   return page;
 }
 
+/**
+ * When the screen shows each new frame: the compositor's frames as the browser hands them out
+ * for a screencast, with their swap times. A frame the page made is shown at the first swap
+ * after its work.
+ */
+async function frameClock(page: Page): Promise<{
+  shownAfter(epochMs: number): Promise<number>;
+  stop(): Promise<void>;
+}> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const swaps: number[] = [];
+  cdp.on('Page.screencastFrame', ({ sessionId, metadata }) => {
+    if (metadata.timestamp) swaps.push(metadata.timestamp * 1000);
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+  });
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 10,
+    maxWidth: 195,
+    maxHeight: 422,
+    everyNthFrame: 1,
+  });
+  return {
+    async shownAfter(epochMs) {
+      const end = Date.now() + 10_000;
+      for (;;) {
+        const swap = swaps.find((at) => at >= epochMs);
+        if (swap !== undefined) return swap;
+        if (Date.now() > end) return Number.NaN;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    async stop() {
+      await cdp.send('Page.stopScreencast').catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    },
+  };
+}
+
 /** The JS heap in use after a full collection. */
 async function heapAfterCollection(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -82,6 +138,44 @@ async function heapAfterCollection(page: Page): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize;
+}
+
+/** Median main-thread work and time to the frame shown of `runs` refreshes, with their parts. */
+interface Measured {
+  mainThread: number;
+  shown: number;
+  parse: number;
+  read: number;
+  draw: number;
+}
+
+async function measureRefreshes(
+  page: Page,
+  kind: 'canvasRefresh' | 'plainRefresh',
+  count: number,
+  runs: number,
+): Promise<Measured> {
+  const run = runner(page);
+  const clock = await frameClock(page);
+  const all: Array<Refresh & { shown: number }> = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      await run('prepare', count, i);
+      const refresh = await run<Refresh>(kind, count, i);
+      const swap = await clock.shownAfter(refresh.scriptEndEpoch);
+      all.push({ ...refresh, shown: swap - refresh.startEpoch });
+    }
+  } finally {
+    await clock.stop();
+  }
+  const pick = (key: keyof Measured) => median(all.map((r) => r[key]));
+  return {
+    mainThread: pick('mainThread'),
+    shown: pick('shown'),
+    parse: pick('parse'),
+    read: pick('read'),
+    draw: pick('draw'),
+  };
 }
 
 export interface VesselFigures {
@@ -95,22 +189,29 @@ export async function measureVesselLayer(browser: Browser, host: string): Promis
     const page = await openPage(browser, url, 1);
     const run = runner(page);
     await run('warm');
-    const canvas = new Map<number, number>();
-    const plain = new Map<number, number>();
+    const canvas = new Map<number, Measured>();
+    const plain = new Map<number, Measured>();
     for (const count of COUNTS) {
-      const times: number[] = [];
-      for (let i = 0; i < 9; i++) times.push(await run('canvasRefresh', count, i));
-      canvas.set(count, median(times));
-      if (count <= 5000) {
-        const plainTimes: number[] = [];
-        for (let i = 0; i < 3; i++) plainTimes.push(await run('plainRefresh', count, i));
-        await run('removePlain');
-        plain.set(count, median(plainTimes));
-      }
+      canvas.set(count, await measureRefreshes(page, 'canvasRefresh', count, 9));
     }
-    const parts = (await page.evaluate(() =>
-      (window as unknown as { bench: { parts: () => number[][] } }).bench.parts(),
-    )) as number[][];
+    canvas.set(BIG, await measureRefreshes(page, 'canvasRefresh', BIG, 5));
+    await run('clearCanvas');
+    for (const count of PLAIN_COUNTS) {
+      plain.set(count, await measureRefreshes(page, 'plainRefresh', count, 3));
+      await run('removePlain');
+    }
+
+    const drags = new Map<number, Drag>();
+    for (const count of COUNTS) {
+      await run('prepare', count, 9);
+      await run('showCanvas', count);
+      drags.set(count, await run<Drag>('drag', DRAG_MS, 'canvas'));
+    }
+    await run('clearCanvas');
+    await run('prepare', 5000, 9);
+    await run('plainRefresh', 5000, 9);
+    const plainDrag = await run<Drag>('drag', DRAG_MS, 'plain');
+    await run('removePlain');
 
     await run('newLayer');
     await run('warm');
@@ -120,44 +221,57 @@ export async function measureVesselLayer(browser: Browser, host: string): Promis
     const heap200 = await heapAfterCollection(page);
 
     const taps: number[] = [];
-    for (let i = 0; i < 7; i++) taps.push(await run('tapToPopup'));
-    const hit = await run('hitTest', 20000);
-    const sprites = await run('makeSprites');
+    for (let i = 0; i < 7; i++) taps.push(await run<number>('tapToPopup'));
+    const hit = await run<number>('hitTest', 20000);
+    const sprites = await run<number>('makeSprites');
     await page.close();
 
     // A phone's screen: twice the pixels each way.
     const dense = await openPage(browser, url, 2);
-    const runDense = runner(dense);
-    await runDense('warm');
-    const denseTimes = new Map<number, number>();
+    await runner(dense)('warm');
+    const denseTimes = new Map<number, Measured>();
     for (const count of [5000, 20000]) {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) times.push(await runDense('canvasRefresh', count, i));
-      denseTimes.set(count, median(times));
+      denseTimes.set(count, await measureRefreshes(dense, 'canvasRefresh', count, 5));
     }
-    const denseSprites = await runDense('makeSprites');
+    const denseSprites = await runner(dense)<number>('makeSprites');
     await dense.close();
 
-    const at = (count: number) => canvas.get(count) ?? Number.NaN;
-    const ratio = (count: number) => (plain.get(count) ?? Number.NaN) / at(count);
+    const at = (count: number) => canvas.get(count)!;
+    const both = (m: Measured | undefined) => (m ? `${ms(m.mainThread)} / ${ms(m.shown)}` : 'n/a');
+    const refreshRow = (count: number, aim?: number): Row => {
+      const mine = at(count);
+      const yardstick = plain.get(count);
+      const ratio = yardstick
+        ? ` (plain ${both(yardstick)}, ${(yardstick.mainThread / mine.mainThread).toFixed(0)}× / ${(yardstick.shown / mine.shown).toFixed(0)}×)`
+        : '';
+      return {
+        measure: `vessel refresh, ${count.toLocaleString('en')} vessels: main thread / shown`,
+        figure: `${both(mine)}${ratio}`,
+        aim: aim ? `shown < ${aim} ms` : '',
+        ...(aim ? { met: mine.shown < aim } : {}),
+      };
+    };
+    const dragRow = (count: number): Row => {
+      const d = drags.get(count)!;
+      const fps = 1000 / median(d.intervals);
+      const share = d.complete / d.frames;
+      const p95 = percentile(d.mainThread, 0.95);
+      const slow = d.intervals.filter((i) => i > 1.5 * (1000 / 60)).length;
+      return {
+        measure: `drag, ${count.toLocaleString('en')} vessels: main thread per frame, frames whole`,
+        figure: `${ms(median(d.mainThread))} (p95 ${ms(p95)}), ${(share * 100).toFixed(0)}% of ${d.frames} frames, ${fps.toFixed(0)} fps, ${slow} late`,
+        aim: '60 fps, 100% whole',
+        met: fps >= 59 && share === 1 && slow <= d.frames * 0.02,
+      };
+    };
     const rows: Row[] = [
-      {
-        measure: 'vessel layer refresh, 1,000 vessels',
-        figure: `${ms(at(1000))} (plain ${ms(plain.get(1000) ?? Number.NaN)}, ${ratio(1000).toFixed(0)}×)`,
-        aim: '',
-      },
-      {
-        measure: 'vessel layer refresh, 5,000 vessels',
-        figure: `${ms(at(5000))} (plain ${ms(plain.get(5000) ?? Number.NaN)}, ${ratio(5000).toFixed(0)}×)`,
-        aim: '< 60 ms and ≥ 50× plain',
-        met: at(5000) < 60 && ratio(5000) >= 50,
-      },
-      {
-        measure: 'vessel layer refresh, 20,000 vessels',
-        figure: ms(at(20000)),
-        aim: '< 250 ms',
-        met: at(20000) < 250,
-      },
+      refreshRow(1000),
+      refreshRow(5000),
+      refreshRow(20000, 40),
+      refreshRow(BIG, 200),
+      dragRow(1000),
+      dragRow(5000),
+      dragRow(20000),
       {
         measure: 'vessel layer heap, 200 refreshes vs 1',
         figure: `${heap200 >= heapOne ? '+' : ''}${mb(heap200 - heapOne)} (${mb(heapOne)} → ${mb(heap200)})`,
@@ -171,20 +285,28 @@ export async function measureVesselLayer(browser: Browser, host: string): Promis
         met: median(taps) < 150,
       },
       {
-        measure: 'vessel layer at pixel ratio 2, 5,000 / 20,000',
-        figure: `${ms(denseTimes.get(5000) ?? Number.NaN)} / ${ms(denseTimes.get(20000) ?? Number.NaN)}`,
+        measure: 'vessel refresh at pixel ratio 2, 5,000 / 20,000: shown',
+        figure: `${ms(denseTimes.get(5000)!.shown)} / ${ms(denseTimes.get(20000)!.shown)}`,
         aim: '',
       },
     ];
+    const plainDragFps = 1000 / median(plainDrag.intervals);
     const notes = [
-      'Vessel layer: one refresh is the answer read, the layer drawn, and the next frame made',
-      '(its callbacks and the paint after them), median of 9 (plain layer: of 3); 390 × 700 px map',
-      'at zoom 13 with about half the vessels in view, every turned image already made.',
-      ...COUNTS.map((count) => {
-        const mine = parts.filter((part) => part[0] === count);
-        const part = (index: number) => ms(median(mine.map((p) => p[index] ?? Number.NaN)));
-        return `  ${count}: read ${part(1)}, draw ${part(2)}, until the frame is made ${part(3)}`;
+      'Vessel refresh: from the answer as text (the parse is counted) to the layer drawn; "main',
+      "thread\" is the work on it: the script's and then the next frame's own (style, paint), not the",
+      'wait for that frame; "shown" runs from the start until the compositor swaps the first frame',
+      "after the script's work (the swap times of a screencast). 390 × 700",
+      'px map at zoom 13, each vessel at a position of its own, about half in view, every turned image',
+      'already made; median of 9 (100,000: of 5, plain layer: of 3).',
+      ...[...COUNTS, BIG].map((count) => {
+        const m = at(count);
+        return `  ${count.toLocaleString('en')}: parse ${ms(m.parse)}, read ${ms(m.read)}, draw ${ms(m.draw)}, main thread ${ms(m.mainThread)}, shown ${ms(m.shown)}`;
       }),
+      ...PLAIN_COUNTS.map((count) => {
+        const m = plain.get(count)!;
+        return `  plain ${count.toLocaleString('en')}: parse ${ms(m.parse)}, markers made ${ms(m.draw)}, main thread ${ms(m.mainThread)}, shown ${ms(m.shown)}`;
+      }),
+      `Drag: the map moved ${DRAG_MS / 1000} s by 6 px a frame, back and forth, as Leaflet's drag moves it (once per animation frame, then its move event); main thread per frame from the frame's callback to the end of its paint; a frame is whole when the canvas, drawn for that frame, covers the whole map. The plain layer, 5,000: ${ms(median(plainDrag.mainThread))} per frame (p95 ${ms(percentile(plainDrag.mainThread, 0.95))}), ${plainDragFps.toFixed(0)} fps.`,
       `  hit test among 20,000 vessels: ${ms(hit)} per tap; making all 1,800 turned images once: ${ms(sprites)} (pixel ratio 2: ${ms(denseSprites)})`,
     ];
     return { rows, notes };

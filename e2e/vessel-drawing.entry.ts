@@ -55,9 +55,20 @@ const markers = L.layerGroup(
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-async function show(mode: 'canvas' | 'elements' | 'none'): Promise<void> {
+const START = map.getCenter();
+
+/**
+ * Shows the vessels one way; `moves` small drags of the map after they are drawn, and with
+ * `redraw` the canvas drawn whole anew at the end.
+ */
+async function show(
+  mode: 'canvas' | 'elements' | 'none',
+  moves = 0,
+  redraw = false,
+): Promise<void> {
   markers.remove();
   layer.setVessels([]);
+  map.setView(START, 16, { animate: false });
   if (mode === 'elements') {
     markers.addTo(map);
     await Promise.all([...document.images].map((image) => image.decode()));
@@ -68,6 +79,13 @@ async function show(mode: 'canvas' | 'elements' | 'none'): Promise<void> {
       await frame();
     layer.setVessels(vessels);
   }
+  // Moved a few pixels a frame, as a drag moves it: the canvas keeps what it drew and adds what
+  // each move reveals.
+  for (let i = 0; i < moves; i++) {
+    await frame();
+    map.panBy([i % 2 ? -3 : 7, i % 3 ? 5 : -2], { animate: false });
+  }
+  if (mode === 'canvas' && redraw) layer.setVessels([...vessels]);
   await frame();
   await frame();
 }

@@ -133,10 +133,15 @@ describe('vessels on the canvas layer', { timeout: TEST_TIMEOUT_MS }, () => {
       await page.addInitScript('window.__name = (f) => f');
       await page.goto(served.url);
       await page.waitForFunction(() => 'show' in window);
-      const shot = async (mode: string) => {
+      const shot = async (mode: string, moves = 0, redraw = false) => {
         await page.evaluate(
-          (m) => (window as unknown as { show(m: string): Promise<void> }).show(m),
-          mode,
+          ([m, n, r]) =>
+            (window as unknown as { show(m: string, n: number, r: boolean): Promise<void> }).show(
+              m,
+              n,
+              r,
+            ),
+          [mode, moves, redraw] as const,
         );
         return page.screenshot();
       };
@@ -146,6 +151,11 @@ describe('vessels on the canvas layer', { timeout: TEST_TIMEOUT_MS }, () => {
       // The comparison sees the vessels at all.
       assert.ok((await unmatched(page, canvas, none, reach)) > 1000);
       assert.equal(await unmatched(page, canvas, elements, reach), 0);
+      // After a drag of small moves, each drawn on what was there: pixel for pixel the picture
+      // drawn whole at that place.
+      const dragged = await shot('canvas', 12);
+      assert.ok((await unmatched(page, dragged, canvas, reach)) > 1000, 'the map moved');
+      assert.equal(await unmatched(page, dragged, await shot('canvas', 12, true), 0), 0);
       await page.close();
     });
   }

@@ -27,6 +27,7 @@ describe('the vessel layer', () => {
   /** How many drawings cleared the canvas, and the faded share of the last one. */
   let drawings: number;
   let alphas: number[];
+  let spriteDraws: number;
   let canvas: { width: number; height: number };
 
   /** A feed of vessels at points of the map's container as it stands now. */
@@ -67,21 +68,56 @@ describe('the vessel layer', () => {
     drawn = [];
     drawings = 0;
     alphas = [];
-    // jsdom has no canvas: a context that records what the layer draws.
+    spriteDraws = 0;
+    // jsdom has no canvas: a context that keeps what the layer drew where, so that a drawing
+    // moved along from one canvas to another moves with it.
+    const held = new WeakMap<HTMLCanvasElement, Array<[number, number, number]>>();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
       this: HTMLCanvasElement,
     ) {
+      // Arrow functions below keep the canvas as their `this`.
+      const placed = () => held.get(this) ?? [];
       const context = {
         globalAlpha: 1,
+        globalCompositeOperation: 'source-over',
+        save: () => undefined,
+        restore: () => undefined,
+        beginPath: () => undefined,
+        rect: () => undefined,
+        clip: () => undefined,
         clearRect: () => {
-          drawn = [];
-          alphas = [];
-          drawings++;
-          canvas = { width: this.width, height: this.height };
+          held.set(this, []);
+          if (this.classList.contains('vessel-layer')) {
+            drawn = [];
+            alphas = [];
+            drawings++;
+            canvas = { width: this.width, height: this.height };
+          }
         },
         drawImage: (image: unknown, ...place: number[]) => {
-          drawn.push([(image as { degree: number }).degree, place[4]!, place[5]!]);
-          alphas.push(context.globalAlpha);
+          if (image instanceof HTMLCanvasElement) {
+            // Another canvas drawn at (x, y): what it holds, moved by as much.
+            const [x = 0, y = 0] = place;
+            const moved = (held.get(image) ?? []).map(
+              ([degree, px, py]) => [degree, px + x, py + y] as [number, number, number],
+            );
+            held.set(
+              this,
+              context.globalCompositeOperation === 'copy' ? moved : [...placed(), ...moved],
+            );
+          } else {
+            const spot: [number, number, number] = [
+              (image as { degree: number }).degree,
+              place[4]!,
+              place[5]!,
+            ];
+            // A vessel drawn again over itself, in a strip the move revealed, is the same one.
+            if (!placed().some((p) => p.every((v, i) => v === spot[i])))
+              held.set(this, [...placed(), spot]);
+            alphas.push(context.globalAlpha);
+            spriteDraws++;
+          }
+          if (this.classList.contains('vessel-layer')) drawn = placed();
         },
       };
       return context as unknown as CanvasRenderingContext2D;
@@ -225,6 +261,27 @@ describe('the vessel layer', () => {
     map.fire('moveend');
     vi.advanceTimersToNextFrame();
     expect(drawings).toBe(before + 2);
+  });
+
+  it('moves what it drew along with a small move and draws only the strip revealed, as a whole drawing would', () => {
+    openMap();
+    const vessels = feed([
+      { name: 'a', at: [60, 100], heading: 1 },
+      { name: 'b', at: [200, 300], heading: 2 },
+      { name: 'c', at: [350, 500], heading: 3 },
+      { name: 'east', at: [WIDTH + 12, 300], heading: 4 },
+    ]);
+    layer.setVessels(vessels);
+    vi.advanceTimersToNextFrame();
+    spriteDraws = 0;
+    map.panBy([24, 8], { animate: false });
+    // Only what reaches into the strips 24 px wide on the right and 8 px high at the bottom.
+    expect(spriteDraws).toBe(1);
+    const moved = [...drawn].sort((p, q) => p[0] - q[0]);
+    // Drawn whole, anew, the same picture.
+    layer.setVessels(vessels);
+    expect([...drawn].sort((p, q) => p[0] - q[0])).toEqual(moved);
+    expect(moved.map(([degree]) => degree)).toEqual([1, 2, 3, 4]);
   });
 
   it('draws old vessels grey and faded, with their age in the popup, until a new answer', () => {

@@ -120,6 +120,7 @@ export function stackingOrder(vessels: readonly Vessel[]): Uint32Array {
 interface Drawn {
   center: Leaflet.LatLng;
   zoom: number;
+  ratio: number;
   x: number;
   y: number;
   width: number;
@@ -154,6 +155,9 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
     private oldSince?: number;
     private canvas?: HTMLCanvasElement;
     private context?: CanvasRenderingContext2D | null;
+    /** Holds the drawing for a moment while it is moved along. */
+    private spare?: HTMLCanvasElement;
+    private spareContext?: CanvasRenderingContext2D | null;
     private drawn?: Drawn;
     private frame = 0;
     /** Set from a drawing until the next animation frame: moves within one frame draw once. */
@@ -194,6 +198,8 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       this.canvas?.remove();
       this.canvas = undefined;
       this.context = undefined;
+      this.spare = undefined;
+      this.spareContext = undefined;
       return this;
     }
 
@@ -294,21 +300,22 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       const size = map.getSize();
       const view = this.view(map);
       const zoom = map.getZoom();
+      // Sharp up to twice the CSS pixels; beyond that the sprites would take more memory than a
+      // phone should give them, for a difference hardly seen.
+      const ratio = Math.min(window.devicePixelRatio || 1, MAX_RATIO);
       const last = this.drawn;
-      if (
-        last &&
+      const same =
+        !!last &&
         last.version === this.version &&
         last.zoom === zoom &&
-        last.x === view.x &&
-        last.y === view.y &&
+        last.ratio === ratio &&
         last.width === size.x &&
-        last.height === size.y
-      ) {
-        return;
-      }
+        last.height === size.y;
+      if (same && last.x === view.x && last.y === view.y) return;
       this.drawn = {
         center: map.getCenter(),
         zoom,
+        ratio,
         x: view.x,
         y: view.y,
         width: size.x,
@@ -316,9 +323,6 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
         version: this.version,
       };
       this.guardFrame();
-      // Sharp up to twice the CSS pixels; beyond that the sprites would take more memory than a
-      // phone should give them, for a difference hardly seen.
-      const ratio = Math.min(window.devicePixelRatio || 1, MAX_RATIO);
       const width = Math.round(size.x * ratio);
       const height = Math.round(size.y * ratio);
       if (canvas.width !== width || canvas.height !== height) {
@@ -329,26 +333,96 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       }
       L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
       if (!context) return;
-      context.clearRect(0, 0, width, height);
       const old = this.oldSince !== undefined;
       context.globalAlpha = old ? OLD_ALPHA : 1;
+      // A move by whole device pixels keeps what is drawn: it is moved along, and only the strips
+      // the move reveals are drawn.
+      const shiftX = same ? (view.x - last.x) * ratio : Number.NaN;
+      const shiftY = same ? (view.y - last.y) * ratio : Number.NaN;
+      if (
+        Number.isInteger(shiftX) &&
+        Number.isInteger(shiftY) &&
+        Math.abs(shiftX) < width / 2 &&
+        Math.abs(shiftY) < height / 2 &&
+        this.moveDrawn(context, width, height, shiftX, shiftY)
+      ) {
+        const strips = [
+          shiftX > 0 ? [width - shiftX, 0, shiftX, height] : [0, 0, -shiftX, height],
+          shiftY > 0 ? [0, height - shiftY, width, shiftY] : [0, 0, width, -shiftY],
+        ].filter(([, , w, h]) => w! > 0 && h! > 0) as Array<[number, number, number, number]>;
+        for (const strip of strips) {
+          context.save();
+          context.beginPath();
+          context.rect(...strip);
+          context.clip();
+          this.drawVessels(context, view, ratio, old, strip);
+          context.restore();
+        }
+      } else {
+        context.clearRect(0, 0, width, height);
+        this.drawVessels(context, view, ratio, old, [0, 0, width, height]);
+      }
+      context.globalAlpha = 1;
+    }
+
+    /** Moves what the canvas holds by a shift in device pixels; false when it cannot. */
+    private moveDrawn(
+      context: CanvasRenderingContext2D,
+      width: number,
+      height: number,
+      shiftX: number,
+      shiftY: number,
+    ): boolean {
+      if (!this.spare) {
+        this.spare = document.createElement('canvas');
+        this.spareContext = this.spare.getContext('2d');
+      }
+      const spare = this.spare;
+      const copy = this.spareContext;
+      if (!copy || !this.canvas) return false;
+      if (spare.width !== width || spare.height !== height) {
+        spare.width = width;
+        spare.height = height;
+      }
+      copy.globalCompositeOperation = 'copy';
+      copy.drawImage(this.canvas, 0, 0);
+      copy.globalCompositeOperation = 'source-over';
+      context.clearRect(0, 0, width, height);
+      const alpha = context.globalAlpha;
+      context.globalAlpha = 1;
+      context.drawImage(spare, -shiftX, -shiftY);
+      context.globalAlpha = alpha;
+      return true;
+    }
+
+    /** Draws, bottom first, the vessels whose sprites reach into an area of device pixels. */
+    private drawVessels(
+      context: CanvasRenderingContext2D,
+      view: { size: number; x: number; y: number },
+      ratio: number,
+      old: boolean,
+      [left, top, areaWidth, areaHeight]: [number, number, number, number],
+    ): void {
+      const right = left + areaWidth;
+      const bottom = top + areaHeight;
       // From a vessel's point to its box's centre, about which the image turns.
       const dx = BOX / 2 - ANCHOR.x - view.x;
       const dy = BOX / 2 - ANCHOR.y - view.y;
+      // A sprite reaches at most this far from its centre, in device pixels.
+      const reach = BOX * ratio;
       const { us, vs, stacked } = this;
-      const right = size.x + BOX;
-      const bottom = size.y + BOX;
       for (let index = 0; index < stacked.length; index++) {
-        const cx = us[index]! * view.size + dx;
-        const cy = vs[index]! * view.size + dy;
-        if (cx < -BOX || cy < -BOX || cx > right || cy > bottom) continue;
+        const cx = Math.round((us[index]! * view.size + dx) * ratio);
+        const cy = Math.round((vs[index]! * view.size + dy) * ratio);
+        if (cx < left - reach || cy < top - reach || cx > right + reach || cy > bottom + reach)
+          continue;
         const vessel = stacked[index]!;
         const sprite = this.sprites.get(old ? OLD_IMAGE : vessel.image, vessel.degree, ratio);
         if (!sprite) continue;
-        const x = Math.round(cx * ratio) + sprite.left;
-        const y = Math.round(cy * ratio) + sprite.top;
+        const x = cx + sprite.left;
+        const y = cy + sprite.top;
         // Every call costs, even one the canvas clips away whole.
-        if (x < width && y < height && x + sprite.width > 0 && y + sprite.height > 0)
+        if (x < right && y < bottom && x + sprite.width > left && y + sprite.height > top)
           context.drawImage(
             sprite.image,
             sprite.sx,
@@ -361,7 +435,6 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
             sprite.height,
           );
       }
-      context.globalAlpha = 1;
     }
 
     private guardFrame(): void {

@@ -25,6 +25,13 @@ const overlapping = [
   { coordinates: onPixel(-7.13975, 112.6801), status: 'Y', heading: 80 },
   { coordinates: onPixel(-7.1396, 112.6799), status: 'R', heading: 100 },
 ];
+// A crowd on a few pixels, as a busy anchorage looks from afar: most of it hidden under the
+// vessels south of it, which the canvas may leave out, and only those.
+const crowd = Array.from({ length: 40 }, (_, i) => ({
+  coordinates: onPixel(-7.1378 - ((i * 7) % 13) * 0.00002, 112.6831 + ((i * 11) % 17) * 0.00002),
+  status: statuses[i % statuses.length],
+  heading: (i * 47) % 360,
+}));
 const vessels = readVessels({
   features: [
     ...headings.map((heading, i) => ({
@@ -34,7 +41,7 @@ const vessels = readVessels({
       },
       properties: { status: statuses[i], heading },
     })),
-    ...overlapping.map(({ coordinates, status, heading }) => ({
+    ...[...overlapping, ...crowd].map(({ coordinates, status, heading }) => ({
       geometry: { type: 'Point', coordinates },
       properties: { status, heading },
     })),

@@ -229,5 +229,37 @@ describe(
       assert.equal(await period.locator('[data-test="tgl-awal"] .value').innerText(), '2026-01-02');
       assert.notEqual(before, '2026-01-02');
     });
+
+    it(
+      "keeps the history list's service time on one line, 390 and 360 px wide",
+      { todo: 'the card is the shared progress card (src/shared/components), outside this change' },
+      async () => {
+        const period = page.locator('page-history-pelayanan');
+        await period.locator('[data-test="go"]').tap();
+        const list = page.locator('page-detail-history-pelayanan');
+        const time = list.locator('p.time').first();
+        await time.waitFor();
+        await loadingGone(page);
+        try {
+          const wrapped: string[] = [];
+          for (const size of WIDTHS) {
+            await page.setViewportSize(size);
+            await snap(page, `126-history-list-${size.width}`);
+            const [height, line] = await time.evaluate((p) => {
+              const style = getComputedStyle(p);
+              return [
+                p.getBoundingClientRect().height,
+                parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5,
+              ];
+            });
+            if (height! >= line! * 1.5)
+              wrapped.push(`${size.width} px: ${height} px, lines of ${line}`);
+          }
+          assert.deepEqual(wrapped, []);
+        } finally {
+          await page.setViewportSize(WIDTHS[0]);
+        }
+      },
+    );
   },
 );

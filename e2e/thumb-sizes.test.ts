@@ -129,34 +129,28 @@ describe(
       await page.setViewportSize(WIDTHS[0]);
     });
 
-    it(
-      "sizes the wizard's time picker buttons for a thumb, 390 and 360 px wide",
-      {
-        todo: 'the time picker needs buttons of its own in pemanduan.page.html, as the history has',
-      },
-      async () => {
-        const wizard = page.locator('page-pemanduan');
-        await wizard.locator('[data-test="field-fast"]').tap();
-        const picker = await pickerShown(page);
-        try {
-          for (const size of WIDTHS) {
-            await page.setViewportSize(size);
-            await snap(page, `122-wizard-time-picker-${size.width}`);
-            assert.deepEqual(
-              await shortOfThumb([
-                ['BATAL', picker.getByRole('button', { name: 'Batal' })],
-                ['OK', picker.getByRole('button', { name: 'OK' })],
-              ]),
-              [],
-            );
-          }
-        } finally {
-          await page.setViewportSize(WIDTHS[0]);
-          await picker.getByRole('button', { name: 'Batal' }).tap();
-          await picker.waitFor({ state: 'hidden' });
+    it("sizes the wizard's time picker buttons for a thumb, 390 and 360 px wide", async () => {
+      const wizard = page.locator('page-pemanduan');
+      await wizard.locator('[data-test="field-fast"]').tap();
+      const picker = await pickerShown(page);
+      try {
+        for (const size of WIDTHS) {
+          await page.setViewportSize(size);
+          await snap(page, `122-wizard-time-picker-${size.width}`);
+          assert.deepEqual(
+            await shortOfThumb([
+              ['BATAL', picker.getByRole('button', { name: 'Batal' })],
+              ['OK', picker.getByRole('button', { name: 'OK' })],
+            ]),
+            [],
+          );
         }
-      },
-    );
+      } finally {
+        await page.setViewportSize(WIDTHS[0]);
+        await picker.getByRole('button', { name: 'Batal' }).tap();
+        await picker.waitFor({ state: 'hidden' });
+      }
+    });
 
     it("fits the history screen's GO inside the screen, its controls and its picker's buttons thumb-sized, 390 and 360 px wide", async () => {
       await page
@@ -230,36 +224,32 @@ describe(
       assert.notEqual(before, '2026-01-02');
     });
 
-    it(
-      "keeps the history list's service time on one line, 390 and 360 px wide",
-      { todo: 'the card is the shared progress card (src/shared/components), outside this change' },
-      async () => {
-        const period = page.locator('page-history-pelayanan');
-        await period.locator('[data-test="go"]').tap();
-        const list = page.locator('page-detail-history-pelayanan');
-        const time = list.locator('p.time').first();
-        await time.waitFor();
-        await loadingGone(page);
-        try {
-          const wrapped: string[] = [];
-          for (const size of WIDTHS) {
-            await page.setViewportSize(size);
-            await snap(page, `126-history-list-${size.width}`);
-            const [height, line] = await time.evaluate((p) => {
-              const style = getComputedStyle(p);
-              return [
-                p.getBoundingClientRect().height,
-                parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5,
-              ];
-            });
-            if (height! >= line! * 1.5)
-              wrapped.push(`${size.width} px: ${height} px, lines of ${line}`);
-          }
-          assert.deepEqual(wrapped, []);
-        } finally {
-          await page.setViewportSize(WIDTHS[0]);
+    it("keeps the history list's service time on one line, 390 and 360 px wide", async () => {
+      const period = page.locator('page-history-pelayanan');
+      await period.locator('[data-test="go"]').tap();
+      const list = page.locator('page-detail-history-pelayanan');
+      const time = list.locator('p.time').first();
+      await time.waitFor();
+      await loadingGone(page);
+      try {
+        const wrapped: string[] = [];
+        for (const size of WIDTHS) {
+          await page.setViewportSize(size);
+          await snap(page, `126-history-list-${size.width}`);
+          const [height, line] = await time.evaluate((p) => {
+            const style = getComputedStyle(p);
+            return [
+              p.getBoundingClientRect().height,
+              parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5,
+            ];
+          });
+          if (height! >= line! * 1.5)
+            wrapped.push(`${size.width} px: ${height} px, lines of ${line}`);
         }
-      },
-    );
+        assert.deepEqual(wrapped, []);
+      } finally {
+        await page.setViewportSize(WIDTHS[0]);
+      }
+    });
   },
 );

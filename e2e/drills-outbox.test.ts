@@ -189,11 +189,11 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
     assert.equal(towage!.nomorSpkTunda, nomorSpkTunda);
     assert.equal(towage!.waktuTugFast, `${today}T${fast}`);
     assert.equal(towage!.waktuTugOff, `${today}T${off}`);
-    assert.equal(new Set(posted(harbour, '/kinerja_tunda')).size, 1);
+    assert.equal(posted(harbour, '/kinerja_tunda').length, 1);
     assert.deepEqual(crashes(), []);
   });
 
-  it('(b) 500, then garbage, then a refusal: the others arrive in order, the refused is listed', async () => {
+  it('(b) 500, then no connection, then a refusal: the duty switches arrive in order, the refused is listed', async () => {
     const { page, context, harbour } = session;
     const crashes = watchCrashes(page);
     // The first drill closed the tug's open order; the planner gives it another.
@@ -204,15 +204,15 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
     await holdByThumb(page, '[data-test="step-button-tug_fast"]');
     await until(async () => (await kept(page))[0]?.tries === 1, 'the stamp tried once');
 
-    // Two duty switches behind it.
+    // Two duty switches while the back end fails them too.
     await page.locator('[data-test="tab-engine"]').tap();
     await switchDuty(page, 'Ganti kru');
     await switchDuty(page);
     await until(async () => (await kept(page)).length === 3, 'three reports kept');
 
-    harbour.faults.set('planning', 'garbage');
+    harbour.faults.set('planning', 'down');
     await nudge(context);
-    await until(async () => (await kept(page))[0]!.tries >= 2, 'a try against garbage');
+    await until(async () => (await kept(page))[0]!.tries >= 2, 'a try against a dropped link');
     assert.equal((await kept(page)).length, 3);
 
     // Meanwhile the order changed on the back end: its stamp can never be taken.

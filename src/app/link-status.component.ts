@@ -4,13 +4,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { Outbox, OutboxReport, reportOrder } from '../providers/outbox';
+import { Outbox, OutboxReport, STAGE_TITLES, reportOrder } from '../providers/outbox';
 import { MQTTService } from '../services/mqtt/mqtt.service';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { BackEndStatus } from '../shared/back-end-status';
 import { formatLocal } from '../shared/dates';
-
-const STEP_TITLES: Readonly<Record<number, string>> = { 8: 'Tug Fast', 9: 'Tug Off' };
 
 /** A kept report in the crew's words: what it is and for which order. */
 export function reportLabel(report: OutboxReport): string {
@@ -27,7 +25,7 @@ export function reportLabel(report: OutboxReport): string {
     case 'step': {
       const code = Number(body['idTahapanPandu']);
       const title =
-        STEP_TITLES[code] ?? (Number.isFinite(code) ? `Tahap ${code}` : 'Tahap pelayanan');
+        STAGE_TITLES[code] ?? (Number.isFinite(code) ? `Tahap ${code}` : 'Tahap pelayanan');
       return `${title}${spk}`;
     }
     case 'towage':

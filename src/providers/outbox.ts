@@ -1,65 +1,52 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import {
-  BehaviorSubject,
-  Observable,
-  Subject,
-  Subscription,
-  TimeoutError,
-  firstValueFrom,
-} from 'rxjs';
+import { BehaviorSubject, Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
 import { NetworkStatus } from '../platform/network';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { APP_SETTINGS, endpointUrl } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
+import { stampListed } from './outbox-read-back';
+import {
+  FIRST_RETRY_MS,
+  LAST_RETRY_MS,
+  OUTBOX_DAMAGED_KEY,
+  OUTBOX_KEY,
+  OutboxReport,
+  REFUSED_KEPT_MS,
+  REPORT_PATHS,
+  ReportKind,
+  describe,
+  errorText,
+  isReport,
+  isUnanswered,
+  orderStream,
+  randomPart,
+  refusal,
+  reportOrder,
+  streamOf,
+} from './outbox-reports';
 
-/** What a kept report is: a step stamp, the towage times of a service, a duty switch. */
-export type ReportKind = 'step' | 'towage' | 'engine';
+export * from './outbox-reports';
 
-/** One report the crew made, kept until the back end has it. */
-export interface OutboxReport {
-  /** Made when the report is kept; unique on this device. */
-  readonly id: string;
-  readonly kind: ReportKind;
-  /** Under the mobile API's base, which is resolved at each try. */
-  readonly path: string;
-  /** The JSON body as made when the crew acted; never made again. */
-  readonly body: string;
-  /** Epoch ms at which it was made. */
-  readonly madeAt: number;
-  tries: number;
-  lastTryAt?: number;
-  /** Why the last try did not get the report through, in the crew's words. */
-  lastFailure?: string;
-  /** The back end refused it (4xx): it is set aside and no longer holds the others back. */
-  refused?: { status: number; answer: string; at: number };
-}
-
-export const OUTBOX_KEY = 'outbox';
-/** Stored reports that could not be read; kept for whoever looks into the device, never sent. */
-export const OUTBOX_DAMAGED_KEY = 'outbox_damaged';
-export const FIRST_RETRY_MS = 5000;
-export const LAST_RETRY_MS = 5 * 60 * 1000;
-/** Refused reports stay listed for the crew this long, then go. */
-export const REFUSED_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
-
-/** Where each kind goes; a stored report naming another path is not sent. */
-export const REPORT_PATHS: Readonly<Record<ReportKind, string>> = {
-  step: '/progress_spk',
-  towage: '/kinerja_tunda',
-  engine: '/tunda/status_engine_kapal',
-};
-// Statuses that say "not now" rather than "never": the report waits like any other failure.
-const RETRYABLE_CLIENT_STATUS = new Set([408, 425, 429]);
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const OFFLINE = 'perangkat tidak terhubung';
 
 type Outcome = { sent: true } | { sent: false; refused?: { status: number; answer: string } };
 
+/** One stream's sending: at most one try out at a time, and its own backoff. */
+interface Lane {
+  running?: Promise<void>;
+  timer?: ReturnType<typeof setTimeout>;
+  delay: number;
+}
+
 /**
  * The reports the app sends without waiting (step stamps, towage times, duty switches). Each is
- * stored before it leaves and removed only when the back end answered 2xx with JSON; anything
- * else keeps it, and it is sent again, one at a time and oldest first, when the link comes back,
- * at start, when the broker connects again and on a backoff of 5 s doubling to 5 min.
+ * stored before it leaves and removed once the back end answered 2xx. Reports that depend on
+ * each other (one order's, the duty switches) go one at a time in the order made; the streams
+ * go side by side, so one that keeps failing holds back only its own. Sent when the link comes
+ * back, at start, when the broker connects again, when the crew asks, and on a backoff of 5 s
+ * doubling to 5 min.
  */
 @Injectable({ providedIn: 'root' })
 export class Outbox implements OnDestroy {
@@ -70,17 +57,18 @@ export class Outbox implements OnDestroy {
   private readonly transport = inject(TransportService);
 
   private readonly list = new BehaviorSubject<readonly OutboxReport[]>([]);
+  private readonly damagedCount = new BehaviorSubject(0);
   private readonly deliveries = new Subject<OutboxReport>();
   private readonly subscriptions = new Subscription();
+  private readonly lanes = new Map<string, Lane>();
   private loaded?: Promise<void>;
   /** The stored list could not be read: nothing may be written over it until it can. */
   private unread = true;
-  private sending = false;
-  private retryTimer?: ReturnType<typeof setTimeout>;
-  private retryDelay = FIRST_RETRY_MS;
+  private writes: Promise<void> = Promise.resolve();
   private stopOnline?: () => void;
   private delivered?: number;
   private sequence = 0;
+  private destroyed = false;
 
   /** Every kept report, oldest first: those waiting and those refused. */
   get reports$(): Observable<readonly OutboxReport[]> {
@@ -89,6 +77,11 @@ export class Outbox implements OnDestroy {
 
   get reports(): readonly OutboxReport[] {
     return this.list.value;
+  }
+
+  /** How many stored entries could not be read and were set aside, never to be sent. */
+  get damaged$(): Observable<number> {
+    return this.damagedCount.asObservable();
   }
 
   /** Each report as the back end took it. */
@@ -108,7 +101,7 @@ export class Outbox implements OnDestroy {
     this.network
       .onOnline(() => this.flush('online'))
       .then((stop) => (this.stopOnline = stop))
-      .catch((error) => console.error('Outbox: cannot follow the link', error));
+      .catch((error) => console.error('Outbox: cannot follow the link:', errorText(error)));
     let previous = this.transport.state;
     this.subscriptions.add(
       this.transport.changes.subscribe((state) => {
@@ -137,36 +130,105 @@ export class Outbox implements OnDestroy {
     };
     this.publish([...this.list.value, report]);
     await this.persist();
-    this.flush('new report');
+    // Behind a failing report of its own stream it waits its turn, on that stream's backoff.
+    const lane = this.lane(streamOf(report));
+    if (!lane.running && !lane.timer) void this.drain(streamOf(report));
     return report;
   }
 
-  /** Sends what waits now, instead of at the next backoff. */
+  /** Sends what waits now, in every stream, instead of at the next backoff. */
   flush(reason: string): void {
     console.debug('Outbox: sending,', reason);
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.retryDelay = FIRST_RETRY_MS;
-    void this.drain();
+    for (const key of this.waitingStreams()) {
+      this.lane(key).delay = FIRST_RETRY_MS;
+      void this.drain(key);
+    }
+  }
+
+  /**
+   * Tries now to deliver, or find delivered, every waiting stamp of one order, in order. True
+   * when none of them still waits (refused ones do not wait); false otherwise. Never fails.
+   */
+  async deliverStepsOf(orderId: string): Promise<boolean> {
+    const waiting = () =>
+      this.list.value.some(
+        (report) => report.kind === 'step' && !report.refused && reportOrder(report) === orderId,
+      );
+    let watch: Subscription | undefined;
+    try {
+      await this.start();
+      if (!waiting()) return true;
+      const key = orderStream(orderId);
+      const lane = this.lane(key);
+      if (lane.running) await lane.running;
+      if (!waiting()) return true;
+      lane.delay = FIRST_RETRY_MS;
+      // The towage times behind the stamps need not be waited for.
+      const stampsDone = new Promise<void>((resolve) => {
+        watch = this.list.subscribe(() => {
+          if (!waiting()) resolve();
+        });
+      });
+      await Promise.race([this.drain(key), stampsDone]);
+      return !waiting();
+    } catch (error) {
+      console.error('Outbox: cannot deliver the stamps of', orderId, errorText(error));
+      return false;
+    } finally {
+      watch?.unsubscribe();
+    }
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.retryTimer);
+    this.destroyed = true;
+    for (const lane of this.lanes.values()) clearTimeout(lane.timer);
     this.stopOnline?.();
     this.subscriptions.unsubscribe();
   }
 
-  private async drain(): Promise<void> {
-    // A wake-up while a try is out needs nothing more: a failed try comes back in 5 s.
-    if (this.sending) return;
-    this.sending = true;
+  private waitingStreams(): Set<string> {
+    return new Set(this.list.value.filter((report) => !report.refused).map(streamOf));
+  }
+
+  private lane(key: string): Lane {
+    let lane = this.lanes.get(key);
+    if (!lane) {
+      lane = { delay: FIRST_RETRY_MS };
+      this.lanes.set(key, lane);
+    }
+    return lane;
+  }
+
+  /** Runs a stream now; while it already runs, answers that run. */
+  private drain(key: string): Promise<void> {
+    const lane = this.lane(key);
+    if (lane.running) return lane.running;
+    clearTimeout(lane.timer);
+    lane.timer = undefined;
+    const running = this.run(key, lane).finally(() => {
+      lane.running = undefined;
+    });
+    lane.running = running;
+    return running;
+  }
+
+  private async run(key: string, lane: Lane): Promise<void> {
     try {
       await this.loaded;
       await this.reread();
       for (;;) {
-        const next = this.list.value.find((report) => !report.refused);
-        if (!next) break;
-        const outcome = await this.send(next);
+        const next = this.list.value.find((report) => !report.refused && streamOf(report) === key);
+        if (!next) {
+          lane.delay = FIRST_RETRY_MS;
+          break;
+        }
+        if (!(await this.online())) {
+          // Not a try: nothing left the device. The link's return wakes the outbox.
+          if (next.lastFailure !== OFFLINE) this.update(next, { lastFailure: OFFLINE });
+          this.scheduleRetry(key, lane);
+          break;
+        }
+        const outcome = await this.attempt(next);
         if (outcome.sent) {
           this.publish(this.list.value.filter((report) => report.id !== next.id));
           this.delivered = Date.now();
@@ -175,54 +237,89 @@ export class Outbox implements OnDestroy {
           continue;
         }
         if (outcome.refused) {
-          console.error('Outbox: the back end refused a report; it is set aside', {
-            kind: next.kind,
-            path: next.path,
-            body: next.body,
-            ...outcome.refused,
-          });
+          console.error(
+            'Outbox: the back end refused a report; it is set aside:',
+            JSON.stringify({
+              kind: next.kind,
+              path: next.path,
+              body: next.body,
+              ...outcome.refused,
+            }),
+          );
           this.update(next, { refused: { ...outcome.refused, at: Date.now() } });
           await this.persist();
           continue;
         }
         await this.persist();
-        this.scheduleRetry();
+        this.scheduleRetry(key, lane);
         break;
       }
     } catch (error) {
-      console.error('Outbox: sending stopped', error);
-      this.scheduleRetry();
-    } finally {
-      this.sending = false;
+      console.error('Outbox: sending stopped:', errorText(error));
+      this.scheduleRetry(key, lane);
     }
   }
 
-  private async send(report: OutboxReport): Promise<Outcome> {
-    const url = endpointUrl(this.settings.spkApi) + report.path;
-    const attempt = { tries: report.tries + 1, lastTryAt: Date.now() };
+  private async online(): Promise<boolean> {
     try {
+      return await this.network.isOnline();
+    } catch {
+      return true;
+    }
+  }
+
+  /** One real try: a read-back where an earlier try went unanswered, then the post. */
+  private async attempt(report: OutboxReport): Promise<Outcome> {
+    const base = endpointUrl(this.settings.spkApi);
+    const now = Date.now();
+    const tried = { tries: report.tries + 1, lastTryAt: now };
+    let posted = false;
+    try {
+      if (report.kind === 'step' && report.unanswered) {
+        if (await stampListed(this.http, base, report.body)) {
+          console.log('Outbox: the back end already lists the stamp; not sent again:', report.body);
+          return { sent: true };
+        }
+      }
+      posted = true;
       const answer = await firstValueFrom(
-        this.http.post(url, report.body, { headers: JSON_HEADERS, responseType: 'text' }),
+        this.http.post(base + report.path, report.body, {
+          headers: JSON_HEADERS,
+          responseType: 'text',
+        }),
       );
-      JSON.parse(answer);
-      console.log(`Outbox: ${report.kind} report taken:`, answer);
+      // A 2xx says it was taken, whatever came with it.
+      if (!isJson(answer)) {
+        console.warn(
+          `Outbox: ${report.kind} report taken, the answer is no JSON:`,
+          answer.slice(0, 200),
+        );
+      } else {
+        console.log(`Outbox: ${report.kind} report taken:`, answer.slice(0, 500));
+      }
       return { sent: true };
     } catch (failure) {
       const refused = refusal(failure);
-      this.update(report, { ...attempt, lastFailure: describe(failure) });
+      this.update(report, {
+        ...tried,
+        failingSince: report.failingSince ?? now,
+        lastFailure: describe(failure),
+        // A read-back that failed leaves the earlier post's fate as unknown as it was.
+        unanswered: (posted ? isUnanswered(failure) : report.unanswered) || undefined,
+      });
       if (refused) return { sent: false, refused };
-      console.warn(`Outbox: ${report.kind} report kept for another try`, failure);
+      console.warn(`Outbox: ${report.kind} report kept for another try:`, errorText(failure));
       return { sent: false };
     }
   }
 
-  private scheduleRetry(): void {
-    if (this.retryTimer || !this.list.value.some((report) => !report.refused)) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(delay * 2, LAST_RETRY_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      void this.drain();
+  private scheduleRetry(key: string, lane: Lane): void {
+    if (this.destroyed || lane.timer) return;
+    const delay = lane.delay;
+    lane.delay = Math.min(delay * 2, LAST_RETRY_MS);
+    lane.timer = setTimeout(() => {
+      lane.timer = undefined;
+      void this.drain(key);
     }, delay);
   }
 
@@ -239,45 +336,68 @@ export class Outbox implements OnDestroy {
   }
 
   private async load(): Promise<void> {
+    void this.countDamaged();
     let stored: unknown;
     try {
       stored = await this.store.get<unknown>(OUTBOX_KEY);
       this.unread = false;
     } catch (error) {
       // Writing now would put a short list over reports that may still be there.
-      console.error('Outbox: cannot read the kept reports; trying again before each write', error);
+      console.error(
+        'Outbox: cannot read the kept reports; trying again before each write:',
+        errorText(error),
+      );
       return;
     }
-    this.merge(stored);
+    await this.merge(stored);
+  }
+
+  private async countDamaged(): Promise<void> {
+    try {
+      const kept = await this.store.get<unknown>(OUTBOX_DAMAGED_KEY);
+      this.damagedCount.next(Array.isArray(kept) ? kept.length : kept === undefined ? 0 : 1);
+    } catch (error) {
+      console.error('Outbox: cannot read the unreadable reports kept aside:', errorText(error));
+    }
   }
 
   /** Takes in what the store held, keeping aside whatever cannot be read. */
-  private merge(stored: unknown): void {
+  private async merge(stored: unknown): Promise<void> {
     if (stored === undefined) return;
     const entries = Array.isArray(stored) ? stored : [stored];
     const readable = entries.filter(isReport);
     const unreadable = Array.isArray(stored)
       ? entries.filter((entry) => !isReport(entry))
       : entries;
-    if (unreadable.length) {
-      console.error('Outbox: kept reports that cannot be read are set aside', unreadable);
-      void this.keepAside(unreadable);
-    }
     const now = Date.now();
     const current = readable.filter(
       (report) => !report.refused || now - report.refused.at < REFUSED_KEPT_MS,
     );
     const known = new Set(current.map((report) => report.id));
     this.publish([...current, ...this.list.value.filter((report) => !known.has(report.id))]);
+    if (unreadable.length) {
+      console.error(
+        'Outbox: kept reports that cannot be read are set aside:',
+        JSON.stringify(unreadable).slice(0, 2000),
+      );
+      // Out of the list once they are aside, so the next start does not set them aside again.
+      if (await this.keepAside(unreadable)) await this.write();
+    }
   }
 
-  private async keepAside(entries: unknown[]): Promise<void> {
+  private async keepAside(entries: unknown[]): Promise<boolean> {
     try {
       const before = await this.store.get<unknown>(OUTBOX_DAMAGED_KEY);
       const kept = Array.isArray(before) ? before : before === undefined ? [] : [before];
-      await this.store.set(OUTBOX_DAMAGED_KEY, [...kept, ...entries].slice(-200));
+      const seen = new Set(kept.map((entry) => JSON.stringify(entry)));
+      const fresh = entries.filter((entry) => !seen.has(JSON.stringify(entry)));
+      const all = [...kept, ...fresh].slice(-200);
+      await this.store.set(OUTBOX_DAMAGED_KEY, all);
+      this.damagedCount.next(all.length);
+      return true;
     } catch (error) {
-      console.error('Outbox: cannot keep the unreadable reports aside', error);
+      console.error('Outbox: cannot keep the unreadable reports aside:', errorText(error));
+      return false;
     }
   }
 
@@ -287,88 +407,43 @@ export class Outbox implements OnDestroy {
     try {
       const stored = await this.store.get<unknown>(OUTBOX_KEY);
       this.unread = false;
-      this.merge(stored);
+      await this.merge(stored);
     } catch (error) {
-      console.error('Outbox: the kept reports still cannot be read; not writing over them', error);
+      console.error(
+        'Outbox: the kept reports still cannot be read; not writing over them:',
+        errorText(error),
+      );
       return false;
     }
     // What this run kept in memory only joins the stored list at once.
-    await this.store
-      .set(OUTBOX_KEY, this.list.value)
-      .catch((error) => console.error('Outbox: cannot store the reports', error));
+    await this.write();
     return true;
   }
 
   private async persist(): Promise<void> {
-    if (!(await this.reread())) return;
-    try {
-      await this.store.set(OUTBOX_KEY, this.list.value);
-    } catch (error) {
-      console.error('Outbox: cannot store the reports', error);
-    }
+    if (await this.reread()) await this.write();
+  }
+
+  /** Writes the list as it is when the write's turn comes; writes never overtake each other. */
+  private write(): Promise<void> {
+    const write = this.writes.then(async () => {
+      if (this.unread) return;
+      try {
+        await this.store.set(OUTBOX_KEY, this.list.value);
+      } catch (error) {
+        console.error('Outbox: cannot store the reports:', errorText(error));
+      }
+    });
+    this.writes = write;
+    return write;
   }
 }
 
-const orders = new WeakMap<OutboxReport, string | undefined>();
-
-/** The towage work-order number a step or towage-time report belongs to. */
-export function reportOrder(report: OutboxReport): string | undefined {
-  if (report.kind === 'engine') return undefined;
-  if (!orders.has(report)) {
-    let number: string | undefined;
-    try {
-      const value = (JSON.parse(report.body) as { nomorSpkTunda?: unknown }).nomorSpkTunda;
-      number = value === undefined || value === null ? undefined : String(value);
-    } catch {
-      number = undefined;
-    }
-    orders.set(report, number);
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
-  return orders.get(report);
-}
-
-/** The 4xx that says the back end will never take this report. */
-function refusal(failure: unknown): { status: number; answer: string } | undefined {
-  if (!(failure instanceof HttpErrorResponse)) return undefined;
-  const { status } = failure;
-  if (status < 400 || status >= 500 || RETRYABLE_CLIENT_STATUS.has(status)) return undefined;
-  const body = failure.error;
-  const answer = typeof body === 'string' ? body : JSON.stringify(body ?? null);
-  return { status, answer: answer.slice(0, 500) };
-}
-
-function describe(failure: unknown): string {
-  if (failure instanceof HttpErrorResponse) {
-    return failure.status === 0 ? 'tidak ada jawaban' : `server menjawab ${failure.status}`;
-  }
-  if (failure instanceof TimeoutError) return 'server tidak menjawab tepat waktu';
-  if (failure instanceof SyntaxError) return 'jawaban server tidak dapat dibaca';
-  return 'terjadi kesalahan';
-}
-
-function isReport(value: unknown): value is OutboxReport {
-  if (!value || typeof value !== 'object') return false;
-  const report = value as Partial<OutboxReport>;
-  const refused = report.refused;
-  return (
-    typeof report.id === 'string' &&
-    typeof report.kind === 'string' &&
-    Object.hasOwn(REPORT_PATHS, report.kind) &&
-    report.path === REPORT_PATHS[report.kind] &&
-    typeof report.body === 'string' &&
-    typeof report.madeAt === 'number' &&
-    Number.isFinite(report.madeAt) &&
-    typeof report.tries === 'number' &&
-    (refused === undefined ||
-      (typeof refused === 'object' &&
-        refused !== null &&
-        typeof refused.status === 'number' &&
-        typeof refused.at === 'number'))
-  );
-}
-
-function randomPart(): string {
-  const bytes = new Uint8Array(6);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

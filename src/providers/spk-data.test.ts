@@ -9,7 +9,7 @@ import { APP_SETTINGS } from '../shared/settings';
 import { QuickStore } from '../shared/stores/quick-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../shared/stores/testing/memory-stores';
 import { TEST_SETTINGS } from '../testing/settings';
-import { OUTBOX_KEY } from './outbox';
+import { OUTBOX_KEY, Outbox } from './outbox';
 import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from './spk-data';
 import { StatusEngineKapal } from './spk-data.models';
 
@@ -241,9 +241,12 @@ describe('SpkData', () => {
         '{"idTahapanPandu":9,"nomorSpk":"S","nomorSpkTunda":"T","tglTahapan":"2026-12-23T15:00:00"}';
       expect(kv.data.get(OUTBOX_KEY)).toEqual([expect.objectContaining({ body, tries: 1 })]);
 
-      spk.postProgressBulk({} as never);
+      spk.postProgressBulk({ nomorSpkTunda: 'T' } as never);
       await kept();
-      // A new report wakes the outbox, and the older step still goes first.
+      // The order's towage times wait behind its stamp; woken, the outbox sends the stamp first.
+      http.expectNone(() => true);
+      TestBed.inject(Outbox).flush('test');
+      await kept();
       const again = http.expectOne(() => true);
       expect(again.request.body).toBe(body);
       again.flush('{"id":1}');

@@ -3,7 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { QuickStore } from '../shared/stores/quick-store';
 import { APP_SETTINGS, endpointUrl } from '../shared/settings';
-import { Outbox, OutboxReport } from './outbox';
+import { Outbox, OutboxReport, errorText } from './outbox';
+import { historyPath } from './outbox-read-back';
 import {
   KinerjaTunda,
   ProgressSpk,
@@ -68,7 +69,7 @@ export class SpkData {
 
   /** One work order with its realised stages; fails with the text of `handleError`. */
   loadHistorySpk(noSpk: unknown): Promise<ProgressSpk> {
-    return this.get<ProgressSpk>(`/progress_spk/nomor_spk/${segment(noSpk)}`).catch(handleError);
+    return this.get<ProgressSpk>(historyPath(noSpk)).catch(handleError);
   }
 
   /** Keeps one realised step in the outbox, which sends it until the back end has it. */
@@ -125,7 +126,9 @@ export class SpkData {
   private keep(kind: 'step' | 'towage', body: ProgressSpkPost | KinerjaTunda): void {
     this.outbox
       .add(kind, JSON.stringify(body))
-      .catch((error: unknown) => console.error(`Cannot keep the ${kind} report`, error));
+      .catch((error: unknown) =>
+        console.error(`Cannot keep the ${kind} report:`, errorText(error)),
+      );
   }
 
   private url(path: string): string {

@@ -1,5 +1,6 @@
 import type { ClientMessage } from './broker';
-import { localTimeOf, type Db } from './db';
+import type { Db } from './db';
+import { localTimeOf } from './local-time';
 import { isUserName } from './notices';
 
 /** What the app publishes, with its trailing blank, each time it connects to the broker. */

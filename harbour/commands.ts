@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { ConsoleClient, ConsoleError, DEFAULT_CONSOLE_URL } from './console-client';
 import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
+import { seedDatabase } from './seed';
 import { printable } from './printable';
 import { requestLog, type PostedRequest } from './request-log';
 import { readToken, tokenFileOf } from './secrets';
@@ -132,6 +133,8 @@ export async function runCli(
 
   const db = openDatabase(values.db ?? env['HARBOUR_DB'] ?? DEFAULT_DB_PATH);
   try {
+    // The same demo data as the harbour that runs on this file.
+    seedDatabase(db, new Date());
     if (command === 'orders') return printOrders(db, values.tug, out, err);
     if (command === 'posts') return printPosts(db, limit, out);
     printTugs(db, out);

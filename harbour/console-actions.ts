@@ -1,4 +1,5 @@
-import { localTimeOf, type Db } from './db';
+import type { Db } from './db';
+import { localTimeOf } from './local-time';
 import { readJson } from './http/body';
 import { HttpError, sendJson } from './http/respond';
 import type { Routes } from './http/router';

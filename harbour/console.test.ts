@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announcementQueries, APP_RUNNING } from './announcements';
-import { SEED_TUGS } from './db';
+import { SEED_TUGS } from './seed';
 import { startHarbour, type Harbour } from './harbour';
 import type { PageElement, PageWindow } from 'jsdom';
 import { pilotPositionQueries } from './pilot-positions';

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli } from './commands';
-import { openDatabase, SEED_TUGS } from './db';
+import { openDatabase, type OpenDatabaseOptions } from './db';
 import { reportQueries } from './reports';
 import { requestLog } from './request-log';
+import { SEED_TUGS, seedDatabase } from './seed';
 import { tugQueries } from './tugs';
 import { workOrderQueries } from './work-orders';
 
@@ -27,8 +28,15 @@ async function cli(
   return { code, out, err };
 }
 
+/** Opened as a demo harbour opens it: migrated, then seeded. */
+function openSeeded(path: string, options?: OpenDatabaseOptions) {
+  const db = openDatabase(path, options);
+  seedDatabase(db, new Date());
+  return db;
+}
+
 function tugCodes(path: string, fresh = false): string[] {
-  const db = openDatabase(path, { fresh });
+  const db = openSeeded(path, { fresh });
   try {
     return tugQueries(db)
       .list()
@@ -44,7 +52,7 @@ describe('harbour database file', () => {
     const seeded = SEED_TUGS.map((t) => `${t.vesselCode}_${t.branchCode}`).sort();
     expect(tugCodes(path).sort()).toEqual(seeded);
 
-    const db = openDatabase(path);
+    const db = openSeeded(path);
     db.prepare('DELETE FROM tugs WHERE vessel_code = ?').run('TB02');
     db.close();
     expect(tugCodes(path)).not.toContain('TB02_12');
@@ -53,9 +61,24 @@ describe('harbour database file', () => {
     expect(tugCodes(path, true).sort()).toEqual(seeded);
   });
 
+  it('opens and migrates without seeding: the demo data comes only from the seeding', async () => {
+    const path = await tempDbPath();
+    const count = (db: ReturnType<typeof openDatabase>, table: string) =>
+      db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+    const bare = openDatabase(path);
+    const tables = ['tugs', 'work_orders', 'pilot_positions', 'harbour_meta'];
+    expect(tables.map((table) => count(bare, table))).toEqual([0, 0, 0, 0]);
+    bare.close();
+    const seeded = openSeeded(path);
+    expect(count(seeded, 'tugs')).toBe(SEED_TUGS.length);
+    expect(count(seeded, 'work_orders')).toBeGreaterThan(0);
+    expect(count(seeded, 'pilot_positions')).toBeGreaterThan(0);
+    seeded.close();
+  });
+
   it('opens a file from before the report indexes that holds a report twice', async () => {
     const path = await tempDbPath();
-    const old = openDatabase(path);
+    const old = openSeeded(path);
     old.exec('DROP INDEX towage_reports_by_order; DROP INDEX engine_reports_by_tug');
     const order = workOrderQueries(old).list('TB01_12')[0]!;
     const report = {
@@ -84,7 +107,7 @@ describe('harbour database file', () => {
     insert.run({ ...report, receivedAt: '2026-03-09T11:06:00' });
     old.close();
 
-    const db = openDatabase(path);
+    const db = openSeeded(path);
     try {
       const indexes = db
         .prepare(
@@ -109,7 +132,7 @@ describe('harbour database file', () => {
 describe('command line', () => {
   it('lists the tugs of the same database file the harbour uses', async () => {
     const path = await tempDbPath();
-    const db = openDatabase(path);
+    const db = openSeeded(path);
     db.prepare('UPDATE tugs SET name = ? WHERE vessel_code = ?').run('TB. Nama Baru', 'TB11');
     db.close();
 
@@ -132,7 +155,7 @@ describe('command line', () => {
 
   it('lists the work orders of one tug, newest first, with state and numbers', async () => {
     const path = await tempDbPath();
-    const db = openDatabase(path);
+    const db = openSeeded(path);
     const orders = workOrderQueries(db);
     const mine = orders.list('TB01_12');
     const others = orders.list().filter((o) => o.username !== 'TB01_12');
@@ -155,7 +178,7 @@ describe('command line', () => {
 
   it('lists what the app posted, newest first, with control characters escaped', async () => {
     const path = await tempDbPath();
-    const db = openDatabase(path);
+    const db = openSeeded(path);
     const log = requestLog(db);
     const entry = { method: 'POST', path: '/x', bodyTruncated: false };
     log.record({ ...entry, receivedAt: '2026-03-10T08:00:00', body: '{"first":1}' });

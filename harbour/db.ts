@@ -1,33 +1,17 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DEFAULT_TIME_ZONE, localTimeIn, type LocalTime } from './local-time';
-import { seedPilotPositions } from './pilot-positions';
-import { redateSeededOrders, seedWorkOrders } from './seed-orders';
+import { bindLocalTime, DEFAULT_TIME_ZONE, localTimeIn } from './local-time';
 
 export type Db = Database.Database;
 
 export const DEFAULT_DB_PATH = '.harbour/harbour.db';
 
 export interface OpenDatabaseOptions {
-  /** Drop every harbour table and seed again. */
+  /** Drop every harbour table first. */
   fresh?: boolean;
-  /** The clock that dates the seeded work orders; default the real one. */
-  now?: () => Date;
   /** The zone of every local time written or read on this database; default the port's. */
   timeZone?: string;
-}
-
-const localTimes = new WeakMap<Db, LocalTime>();
-
-/** The local clock of the harbour that opened the database: its zone travels with it. */
-export function localTimeOf(db: Db): LocalTime {
-  let local = localTimes.get(db);
-  if (!local) {
-    local = localTimeIn(DEFAULT_TIME_ZONE);
-    localTimes.set(db, local);
-  }
-  return local;
 }
 
 /**
@@ -219,93 +203,10 @@ const ADDED_COLUMNS: readonly { table: string; column: string; add: string }[] =
   },
 ];
 
-interface SeedStep {
-  /** Recorded in harbour_meta once done, so data the operator changed is not put back. */
-  key: string;
-  /** `today` is the local "YYYY-MM-DD" day of the opening, `at` its time. */
-  run(db: Db, today: string, at: Date): void;
-}
-
-export const SEED_BRANCHES = [
-  { code: '12', name: 'Cabang Teluk Gorvik' },
-  { code: '34', name: 'Cabang Tanjung Batu Merah' },
-] as const;
-
-export const SEED_TUGS = [
-  {
-    vesselCode: 'TB01',
-    branchCode: '12',
-    name: 'TB. Gorvik Satu',
-    registrationNo: 'GT.198 No.3021/Ba',
-    totalPower: '2 x 1200 HP',
-    builtYear: 2012,
-    grossTonnage: 198,
-  },
-  {
-    vesselCode: 'TB02',
-    branchCode: '12',
-    name: 'TB. Gorvik Dua',
-    registrationNo: 'GT.204 No.3188/Ba',
-    totalPower: '2 x 1600 HP',
-    builtYear: 2015,
-    grossTonnage: 204,
-  },
-  {
-    vesselCode: 'TB11',
-    branchCode: '34',
-    name: 'TB. Anoman Sebelas',
-    registrationNo: 'GT.265 No.4410/Ka',
-    totalPower: '2 x 2000 HP',
-    builtYear: 2018,
-    grossTonnage: 265,
-  },
-  {
-    vesselCode: 'TB12',
-    branchCode: '34',
-    name: 'TB. Anoman Dua Belas',
-    registrationNo: 'GT.172 No.2957/Ka',
-    totalPower: '2 x 900 HP',
-    builtYear: 2009,
-    grossTonnage: 172,
-  },
-] as const;
-
-const SEED_STEPS: readonly SeedStep[] = [
-  {
-    key: 'seed:tugs',
-    run(db) {
-      const branch = db.prepare('INSERT OR IGNORE INTO branches (code, name) VALUES (?, ?)');
-      for (const b of SEED_BRANCHES) branch.run(b.code, b.name);
-      const tug = db.prepare(
-        `INSERT OR IGNORE INTO tugs
-           (vessel_code, branch_code, name, registration_no, total_power, built_year, gross_tonnage)
-         VALUES (@vesselCode, @branchCode, @name, @registrationNo, @totalPower, @builtYear, @grossTonnage)`,
-      );
-      for (const t of SEED_TUGS) tug.run(t);
-    },
-  },
-  {
-    key: 'seed:work-orders',
-    run(db, today) {
-      seedWorkOrders(
-        db,
-        SEED_TUGS.map((t) => ({
-          username: `${t.vesselCode}_${t.branchCode}`,
-          branchCode: t.branchCode,
-        })),
-        today,
-      );
-    },
-  },
-  {
-    key: 'seed:pilot-positions',
-    run(db, _today, at) {
-      seedPilotPositions(db, at);
-    },
-  },
-];
-
-/** Opens (creating if needed) the harbour database, brings its tables up and seeds what is new. */
+/**
+ * Opens (creating if needed) the harbour database and brings its tables up. Seeding is the
+ * business of whoever opens it for a demo.
+ */
 export function openDatabase(
   path: string = DEFAULT_DB_PATH,
   options: OpenDatabaseOptions = {},
@@ -313,12 +214,11 @@ export function openDatabase(
   const local = localTimeIn(options.timeZone ?? DEFAULT_TIME_ZONE);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  localTimes.set(db, local);
+  bindLocalTime(db, local);
   try {
     // WAL lets the command line read while the server writes.
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    const now = options.now ?? (() => new Date());
     db.transaction(() => {
       if (options.fresh) for (const table of [...TABLES].reverse()) db.exec(table.drop);
       for (const table of TABLES) db.exec(table.create);
@@ -330,23 +230,10 @@ export function openDatabase(
       }
       // Client ids name kept sessions on the broker: files from before held them.
       db.exec("UPDATE app_announcements SET client_id = '' WHERE client_id <> ''");
-      const at = now();
-      seed(db, at);
-      redateSeededOrders(db, local.date(at));
     })();
     return db;
   } catch (err) {
     db.close();
     throw err;
-  }
-}
-
-function seed(db: Db, at: Date): void {
-  const done = db.prepare('SELECT 1 FROM harbour_meta WHERE key = ?').pluck();
-  const mark = db.prepare('INSERT INTO harbour_meta (key, value) VALUES (?, ?)');
-  for (const step of SEED_STEPS) {
-    if (done.get(step.key) !== undefined) continue;
-    step.run(db, localTimeOf(db).date(at), at);
-    mark.run(step.key, at.toISOString());
   }
 }

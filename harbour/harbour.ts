@@ -5,7 +5,9 @@ import * as broker from './broker';
 import { OPERATOR_MQTT_USER } from './broker';
 import type { RunningBroker } from './broker';
 import * as operatorConsole from './console';
-import { DEFAULT_DB_PATH, localTimeOf, openDatabase, type Db } from './db';
+import { DEFAULT_DB_PATH, openDatabase, type Db } from './db';
+import { localTimeOf } from './local-time';
+import { seedDatabase } from './seed';
 import { createFaults, type Faults } from './faults';
 import { defaultAllowedOrigins } from './http/cors';
 import { createNotices, type Notices } from './notices';
@@ -154,13 +156,10 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
   }
   const now = options.now ?? (() => new Date());
   const dbPath = options.dbPath ?? DEFAULT_DB_PATH;
-  const db = openDatabase(dbPath, {
-    fresh: options.fresh,
-    now,
-    timeZone: options.timeZone,
-  });
+  const db = openDatabase(dbPath, { fresh: options.fresh, timeZone: options.timeZone });
   let token: string;
   try {
+    seedDatabase(db, now());
     token = consoleToken(dbPath, options.consoleToken);
   } catch (err) {
     db.close();

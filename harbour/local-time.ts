@@ -152,3 +152,20 @@ export function localTimeIn(timeZone: string): LocalTime {
     instant: (dateTime) => instantOf(dateTime, timeZone),
   };
 }
+
+const localTimes = new WeakMap<object, LocalTime>();
+
+/** Binds a database (or anything a harbour keeps its data in) to the zone of its harbour. */
+export function bindLocalTime(store: object, local: LocalTime): void {
+  localTimes.set(store, local);
+}
+
+/** The local clock of the harbour that opened the database: its zone travels with it. */
+export function localTimeOf(store: object): LocalTime {
+  let local = localTimes.get(store);
+  if (!local) {
+    local = localTimeIn(DEFAULT_TIME_ZONE);
+    localTimes.set(store, local);
+  }
+  return local;
+}

@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_TUGS } from './db';
+import { SEED_TUGS } from './seed';
 import { startHarbour, type Harbour } from './harbour';
 import { addDays } from './local-time';
 import { MOBILE_API_BASE } from './planning';

@@ -1,9 +1,9 @@
-import { localTimeOf, type Db } from './db';
+import type { Db } from './db';
 import { readJson } from './http/body';
 import { HttpError, sendJson } from './http/respond';
 import type { Routes } from './http/router';
 import { Members } from './json-members';
-import { isDate } from './local-time';
+import { isDate, localTimeOf } from './local-time';
 import { reportQueries } from './reports';
 import { tugQueries } from './tugs';
 import { STAGE_NAMES, workOrderQueries } from './work-orders';

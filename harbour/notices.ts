@@ -1,4 +1,5 @@
-import { localTimeOf, type Db } from './db';
+import type { Db } from './db';
+import { localTimeOf } from './local-time';
 
 /** What the harbour tells a tug over the broker: the topic alone decides what the app does. */
 export type NoticeKind = 'spk' | 'ohn' | 'off' | 'on';

@@ -1,8 +1,8 @@
 import type { ClientMessage } from './broker';
-import { localTimeOf, type Db } from './db';
+import type { Db } from './db';
 import { sendJson } from './http/respond';
 import type { Routes } from './http/router';
-import { isDateTime } from './local-time';
+import { isDateTime, localTimeOf } from './local-time';
 import { isUserName } from './notices';
 
 export const LOCATION_PREFIX = '/pandu/location/';

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { localTimeOf, type Db } from './db';
+import type { Db } from './db';
+import { localTimeOf } from './local-time';
 import type { FaultMode, Faults } from './faults';
 import { bodyText, readBody } from './http/body';
 import { createCors, type CorsOptions } from './http/cors';

@@ -1,5 +1,5 @@
-import { localTimeOf, type Db } from './db';
-import { isDateTime } from './local-time';
+import type { Db } from './db';
+import { isDateTime, localTimeOf } from './local-time';
 
 /** The work-order detail, as the mobile API answers it. */
 export interface SpkTunda {

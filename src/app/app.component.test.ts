@@ -29,6 +29,7 @@ import { APP_SETTINGS } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { QuickStore } from '../shared/stores/quick-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../shared/stores/testing/memory-stores';
+import { deferred } from '../testing/deferred';
 import { FakeAlertController, FakeMenuController, FakeNav } from '../testing/fake-overlays';
 import { TEST_SETTINGS } from '../testing/settings';
 import { GorvikApp, REMINDER_PERIOD_MS, SPLASH_LIMIT_MS } from './app.component';
@@ -285,6 +286,44 @@ describe('GorvikApp', () => {
       expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(0);
       expect((TestBed.inject(SplashScreen) as FakeSplashScreen).hidden).toBe(1);
       expect(device.backHandler).toBeDefined();
+    });
+  });
+
+  describe("a notice's OK", () => {
+    afterEach(() => document.body.replaceChildren());
+
+    it.each(['spk', 'ohn'] as const)(
+      '%s: closes what the old screens have open, then shows fresh main tabs on PELAYANAN',
+      async (kind) => {
+        await start({ stored: { hasLoggedIn: true } });
+        await nav.setRoot(HistoryPelayananPage);
+        await nav.push(DetailHistoryPelayananPage, { datas: [] });
+        const closing = deferred<boolean>();
+        const modal = Object.assign(document.createElement('ion-modal'), {
+          dismiss: () => closing.promise,
+        });
+        document.body.append(modal);
+
+        TestBed.inject(Events).publish('notif:ok', kind);
+        await vi.advanceTimersByTimeAsync(0);
+        // Still the old screens while their picker closes.
+        expect(nav.root()).toBe(HistoryPelayananPage);
+        closing.resolve(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);
+      },
+    );
+
+    it('logs a navigation that fails and answers the next OK', async () => {
+      await start({ stored: { hasLoggedIn: true } });
+      nav.failNext = true;
+      const events = TestBed.inject(Events);
+      events.publish('notif:ok', 'spk');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(console.error).toHaveBeenCalledWith('Cannot open the work orders', expect.any(Error));
+      events.publish('notif:ok', 'spk');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, Type, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -16,8 +16,8 @@ import { UserData } from '../providers/user-data';
 import { ConfigService } from '../services/config/config.service';
 import { Events } from '../shared/events';
 import { LazyScreens } from '../shared/lazy-screens';
+import { closeScreenOverlays } from '../shared/overlays';
 import { APP_SETTINGS } from '../shared/settings';
-import { RootNav } from '../shared/root-nav';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { PageInterface } from './menu';
 
@@ -33,7 +33,7 @@ const REMINDER_NOTICE_ID = 1;
   styleUrl: './app.component.scss',
   standalone: false,
 })
-export class GorvikApp implements OnInit, OnDestroy {
+export class GorvikApp implements OnDestroy {
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
   /** The root stack's first screen, chosen once at start. */
@@ -57,7 +57,6 @@ export class GorvikApp implements OnInit, OnDestroy {
   private readonly badge = inject(AppBadge);
   private readonly backgroundMode = inject(BackgroundMode);
   private readonly splash = inject(SplashScreen);
-  private readonly rootNav = inject(RootNav);
   private readonly screens = inject(LazyScreens);
   private reminderTimer?: ReturnType<typeof setTimeout>;
   private splashTimer?: ReturnType<typeof setTimeout>;
@@ -90,11 +89,9 @@ export class GorvikApp implements OnInit, OnDestroy {
       .then((loggedIn) => this.chooseHome(loggedIn === true))
       .catch((error) => log('read the sign-in flag', error));
     this.listenToLoginEvents();
-  }
-
-  ngOnInit(): void {
-    // Notice alerts replace the whole navigation through this stack.
-    this.rootNav.attach({ setRoot: (component, params) => this.nav.setRoot(component, params) });
+    this.events.subscribe('notif:ok', () => {
+      this.openWorkOrders().catch((error) => log('open the work orders', error));
+    });
   }
 
   initializeApp(): void {
@@ -139,6 +136,15 @@ export class GorvikApp implements OnInit, OnDestroy {
       this.menu.swipeGesture(false, 'loggedInMenu');
       this.menu.swipeGesture(false, 'loggedOutMenu');
     });
+  }
+
+  /**
+   * A notice answered with "OK": the work orders on fresh main tabs (PELAYANAN), over whatever
+   * was open. What the old screens had open over them closes first, or it would stay on top.
+   */
+  async openWorkOrders(): Promise<void> {
+    await closeScreenOverlays(document);
+    await this.nav.setRoot(TabsPage, { tabIndex: 1 });
   }
 
   /** The hardware back action: home screen from deeper in the root stack, else the exit question. */

@@ -28,6 +28,7 @@ import { LinkStatusComponent } from './link-status.component';
 import { Outbox } from '../providers/outbox';
 import { ServiceUnderWay } from '../providers/service-under-way';
 import { provideOfflineShell } from './offline-shell';
+import { provideNamedScreens } from './screens';
 
 registerIcons();
 
@@ -59,6 +60,7 @@ registerIcons();
     providePlatform(),
     provideStores(),
     provideOfflineShell(),
+    provideNamedScreens(),
     // What an earlier run could not send goes out from the start, signed in or not.
     provideAppInitializer(() => void inject(Outbox).start()),
     // A service under way goes on being tracked after a kill or reload.

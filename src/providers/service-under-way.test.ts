@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { freshSteps, WizardStep } from '../pages/pemanduan/wizard';
+import { freshSteps, WizardStep } from './wizard-steps';
 import { Events } from '../shared/events';
 import { Overlays } from '../shared/overlays';
 import { KeyValueStore } from '../shared/stores/key-value-store';

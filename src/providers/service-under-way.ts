@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { StepId, WizardStep, restoreSteps } from '../pages/pemanduan/wizard';
+import { StepId, WizardStep, restoreSteps } from './wizard-steps';
 import { DATE, formatLocal } from '../shared/dates';
 import { Events } from '../shared/events';
 import { Overlays } from '../shared/overlays';

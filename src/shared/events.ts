@@ -1,11 +1,16 @@
 import { DestroyRef, Injectable } from '@angular/core';
 
+/** The two kinds of broker notice that raise an alert: a work order and an OHN. */
+export type NoticeKind = 'spk' | 'ohn';
+
 /** Every event of the app, with the type of the one value it carries. */
 export interface AppEvents {
   'user:successlogin': string;
   'user:login': string;
   'user:logout': void;
   'notif:mqttbadge': number;
+  /** The crew answered a notice's alert with its "OK": the shell decides where that leads. */
+  'notif:ok': NoticeKind;
   'refresh:state': boolean;
   tunda_off: true;
   tunda_on: true;

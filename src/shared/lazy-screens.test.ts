@@ -3,19 +3,23 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { deferred } from '../testing/deferred';
 import { FakeAlertController } from '../testing/fake-overlays';
-import { LazyScreens } from './lazy-screens';
+import { LazyScreens, NAMED_SCREENS } from './lazy-screens';
 
 class MapScreen {}
+class ListScreen {}
 
 describe('LazyScreens', () => {
   let alerts: FakeAlertController;
   let shown: unknown[];
 
-  function setUp(alertController: unknown = new FakeAlertController()) {
+  function setUp(alertController: unknown = new FakeAlertController(), named?: object) {
     alerts = alertController as FakeAlertController;
     shown = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: AlertController, useValue: alertController }],
+      providers: [
+        { provide: AlertController, useValue: alertController },
+        ...(named ? [{ provide: NAMED_SCREENS, useValue: named }] : []),
+      ],
     });
     return TestBed.inject(LazyScreens);
   }
@@ -94,5 +98,27 @@ describe('LazyScreens', () => {
     await opening;
     await TestBed.inject(ApplicationRef).whenStable();
     expect(stable.at(-1)).toBe(true);
+  });
+
+  describe('by name', () => {
+    it('shows the screen the shell names', async () => {
+      const screens = setUp(undefined, { list: async () => ListScreen });
+      expect(await screens.show('list', show)).toBe('pushed');
+      expect(shown).toEqual([ListScreen]);
+    });
+
+    it.each([
+      ['no screens named at all', undefined],
+      ['no list among them', {}],
+    ])('with %s, logs it and tells the crew', async (_case, named) => {
+      const screens = setUp(undefined, named);
+      expect(await screens.show('list', show)).toBeUndefined();
+      expect(shown).toEqual([]);
+      expect(console.error).toHaveBeenCalledWith(
+        'Cannot open the list screen',
+        new Error('No screen named list'),
+      );
+      expect(alerts.open()).toHaveLength(1);
+    });
   });
 });

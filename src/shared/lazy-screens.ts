@@ -1,4 +1,4 @@
-import { Injectable, PendingTasks, inject } from '@angular/core';
+import { Injectable, InjectionToken, PendingTasks, Type, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 /** What the crew reads when a screen's code cannot be fetched (offline, a broken build). */
@@ -8,6 +8,19 @@ export const SCREEN_FAILED = {
 } as const;
 
 /**
+ * The screens that other screens open by name. The shell, which may know every screen, says
+ * where each one's code comes from; a screen never imports another to reach it.
+ */
+export interface NamedScreens {
+  /** The work-order list (PELAYANAN). */
+  list: () => Promise<Type<unknown>>;
+}
+
+export type ScreenName = keyof NamedScreens;
+
+export const NAMED_SCREENS = new InjectionToken<NamedScreens>('NAMED_SCREENS');
+
+/**
  * Opens screens whose code is fetched when they are first opened. A load or a navigation that
  * fails is logged and told to the crew, and the screen shown before stays usable.
  */
@@ -15,6 +28,20 @@ export const SCREEN_FAILED = {
 export class LazyScreens {
   private readonly alerts = inject(AlertController);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly named = inject(NAMED_SCREENS, { optional: true });
+
+  /** Opens the screen the shell names `name`, as `open` does. */
+  show<R>(name: ScreenName, show: (screen: Type<unknown>) => Promise<R>): Promise<R | undefined> {
+    return this.open(
+      `the ${name} screen`,
+      async () => {
+        const load = this.named?.[name];
+        if (!load) throw new Error(`No screen named ${name}`);
+        return load();
+      },
+      show,
+    );
+  }
 
   /**
    * Loads what a screen needs, then shows it with `show`. Resolves with what `show` answered,

@@ -8,7 +8,7 @@ import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { QuickStore } from '../../shared/stores/quick-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
 import { FakeAlertController, FakeNav, FakeOverlays } from '../../testing/fake-overlays';
-import { freshSteps } from '../pemanduan/wizard';
+import { freshSteps } from '../../providers/wizard-steps';
 import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
 import { PemanduanPage } from '../pemanduan/pemanduan.page';
 import { DetailSpkPage } from './detail-spk.page';

@@ -1,6 +1,6 @@
 import { StripStep } from '../../shared/components/step-strip.component';
 import { formatDuration, pad, parseLocalDateTime } from '../../shared/dates';
-import { generate_wizard } from '../pemanduan/wizard';
+import { generate_wizard } from '../../providers/wizard-steps';
 
 /** One recorded step as the history shows it. */
 export interface RealisedRow {

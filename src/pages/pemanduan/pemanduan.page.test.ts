@@ -7,14 +7,17 @@ import { FakeNetworkStatus } from '../../platform/testing/fakes';
 import { LocationTracker } from '../../providers/location-tracker';
 import { SpkData } from '../../providers/spk-data';
 import { SpkTunda } from '../../providers/spk-data.models';
+import { NAMED_SCREENS } from '../../shared/lazy-screens';
 import { APP_SETTINGS } from '../../shared/settings';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { QuickStore } from '../../shared/stores/quick-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
 import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { PemanduanPage } from './pemanduan.page';
+
+/** Stands in for the list screen the shell names. */
+class ListScreen {}
 
 const API = 'http://planning.test:8082/zevo-jboss-perencanaanPandu/mobile';
 const ORDER: SpkTunda = {
@@ -63,6 +66,7 @@ describe('PemanduanPage', () => {
         { provide: IonNav, useValue: nav },
         { provide: LocationTracker, useValue: tracker },
         { provide: NetworkStatus, useClass: FakeNetworkStatus },
+        { provide: NAMED_SCREENS, useValue: { list: async () => ListScreen } },
       ],
     });
     TestBed.overrideComponent(PemanduanPage, { set: { template: '' } });
@@ -186,7 +190,7 @@ describe('PemanduanPage', () => {
     expect(kv.data.has('last_state2')).toBe(false);
     expect(kv.data.has('panduid')).toBe(false);
     expect(quick.get('v_worker2')).toBeUndefined();
-    expect(nav.root()).toBe(PelayananPage);
+    expect(nav.root()).toBe(ListScreen);
   });
 
   it('resumes after leaving or a restart, without stamping again and with both markers active', async () => {

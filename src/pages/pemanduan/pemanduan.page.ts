@@ -15,6 +15,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';
+import { LazyScreens } from '../../shared/lazy-screens';
 import { Outbox, OutboxReport, reportOrder } from '../../providers/outbox';
 import {
   ServiceRecord,
@@ -30,8 +31,13 @@ import { StripStep } from '../../shared/components/step-strip.component';
 import { CLOCK, CLOCK_SHORT, DATE, formatLocal } from '../../shared/dates';
 import { SharedModule } from '../../shared/shared.module';
 import { QuickStore } from '../../shared/stores/quick-store';
-import { PelayananPage } from '../pelayanan/pelayanan.page';
-import { StepId, WizardStep, diffClock, freshSteps, withHourMinute } from './wizard';
+import {
+  StepId,
+  WizardStep,
+  diffClock,
+  freshSteps,
+  withHourMinute,
+} from '../../providers/wizard-steps';
 
 export interface StatusRow {
   title: string;
@@ -90,6 +96,7 @@ export class PemanduanPage implements ViewWillEnter {
   private readonly spkData = inject(SpkData);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(LazyScreens);
   private outboxReports: readonly OutboxReport[] = [];
 
   constructor() {
@@ -139,7 +146,7 @@ export class PemanduanPage implements ViewWillEnter {
           role: 'destructive',
           handler: () => {
             this.service.setAside();
-            void this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
+            void this.backToList();
           },
         },
       ],
@@ -153,7 +160,7 @@ export class PemanduanPage implements ViewWillEnter {
       (order) => {
         this.service.detailed(order);
         if (!this.service.current) {
-          void this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
+          void this.backToList();
         }
       },
       (failure: unknown) => {
@@ -331,7 +338,12 @@ export class PemanduanPage implements ViewWillEnter {
     // Sent before the record goes: each time takes the date of its stamp from it.
     this.postTahapanBulk();
     this.service.closed();
-    await this.nav.setRoot(PelayananPage).catch((error: unknown) => console.error(error));
+    await this.backToList();
+  }
+
+  /** The work-order list as this tab's root again, with what it is to show first. */
+  private async backToList(inputs?: Record<string, unknown>): Promise<void> {
+    await this.screens.show('list', (list) => this.nav.setRoot(list, inputs));
   }
 
   private async alert(header: string, message: string): Promise<void> {

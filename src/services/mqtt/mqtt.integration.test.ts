@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import { start as startBroker, type RunningBroker } from '../../../harbour/broker';
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { Events } from '../../shared/events';
-import { RootNav } from '../../shared/root-nav';
 import { ClosingAlertController } from './testing/closing-alerts';
 import { MQTTService } from './mqtt.service';
 import { TransportService, TransportState } from './transport.service';
@@ -110,7 +109,7 @@ describe('MQTTService against the harbour broker', () => {
       providers: [
         provideFakePlatform(),
         { provide: AlertController, useValue: alerts },
-        ...[MQTTService, TransportService, Events, RootNav].map((type) => ({
+        ...[MQTTService, TransportService, Events].map((type) => ({
           provide: type,
           useClass: type,
         })),

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AppBadge } from '../../platform/badge';
 import { DevicePlatform } from '../../platform/device';
 import { LocalNotifications } from '../../platform/local-notifications';
@@ -14,8 +13,6 @@ import {
 } from '../../platform/testing/fakes';
 import { Vibration } from '../../platform/vibration';
 import { Events } from '../../shared/events';
-import { RootNav } from '../../shared/root-nav';
-import { FakeNav } from '../../testing/fake-overlays';
 import { MQTTService, NEW_CLIENT_DELAY_MS } from './mqtt.service';
 import { ClosingAlert, ClosingAlertController } from './testing/closing-alerts';
 import { TransportState } from './transport.service';
@@ -74,20 +71,18 @@ describe('MQTTService', () => {
   let mqtt: MQTTService;
   let clients: FakeClient[];
   let alerts: ClosingAlertController;
-  let nav: FakeNav;
+  let answered: string[];
   let device: FakeDevicePlatform;
   let badges: number[];
   let duty: string[];
 
   function setUp(phone: boolean) {
     alerts = new ClosingAlertController();
-    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [provideFakePlatform(), { provide: AlertController, useValue: alerts }],
     });
     device = TestBed.inject(DevicePlatform) as FakeDevicePlatform;
     device.isPhone = phone;
-    TestBed.inject(RootNav).attach(nav);
     mqtt = TestBed.inject(MQTTService);
     clients = [];
     mqtt.useConnect((url, options) => {
@@ -97,7 +92,9 @@ describe('MQTTService', () => {
     });
     badges = [];
     duty = [];
+    answered = [];
     const events = TestBed.inject(Events);
+    events.subscribe('notif:ok', (kind) => answered.push(kind));
     events.subscribe('notif:mqttbadge', (count) => badges.push(count));
     events.subscribe('tunda_off', () => duty.push('off'));
     events.subscribe('tunda_on', () => duty.push('on'));
@@ -352,7 +349,7 @@ describe('MQTTService', () => {
   });
 
   describe('notices', () => {
-    it('raises the SPK alert, counts it, and opens the work orders on OK', async () => {
+    it('raises the SPK alert, counts it, and says on the bus when the crew answers OK', async () => {
       setUp(false);
       const client = await connected();
       client.emit('message', '/notif/tunda/spk/TB01_12', new TextEncoder().encode('x'));
@@ -366,9 +363,10 @@ describe('MQTTService', () => {
       });
       // Above the reason screen and every loading overlay, so that it can be answered.
       expect((alerts.alerts[0] as ClosingAlert).styles.get('z-index')).toBe('55000 !important');
+      expect(answered).toEqual([]);
       alerts.alerts[0].press('OK');
       await vi.advanceTimersByTimeAsync(0);
-      expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);
+      expect(answered).toEqual(['spk']);
       expect((TestBed.inject(LocalNotifications) as FakeLocalNotifications).posted).toEqual([]);
     });
 
@@ -487,6 +485,7 @@ describe('MQTTService', () => {
         // Once its alert is closing, the next notice of the kind has an alert of its own.
         alerts.open()[0].press('OK');
         await vi.advanceTimersByTimeAsync(0);
+        expect(answered).toEqual(['spk']);
         send(client, SPK);
         send(client, OHN);
         await vi.advanceTimersByTimeAsync(0);

@@ -1,14 +1,12 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { TabsPage } from '../../pages/tabs/tabs.page';
 import { AppBadge } from '../../platform/badge';
 import { DevicePlatform } from '../../platform/device';
 import { LocalNotifications } from '../../platform/local-notifications';
 import { Vibration } from '../../platform/vibration';
-import { Events } from '../../shared/events';
+import { Events, type NoticeKind } from '../../shared/events';
 import { NOTICE_ALERT_CLASS, NOTICE_ALERT_LAYER } from '../../shared/overlays';
-import { RootNav } from '../../shared/root-nav';
 import { currentHost } from '../../shared/settings';
 import { newClientId } from './client-id';
 import { TransportService, TransportState } from './transport.service';
@@ -35,8 +33,6 @@ const NOTICE_ID = 2;
 const SUBSCRIBE_QOS = 1;
 const TUG_TOPICS = ['/notif/tunda/spk/', '/notif/tunda/ohn/', '/tunda/off/', '/tunda/on/'];
 
-/** The two kinds of notice that raise an alert. */
-type NoticeKind = 'spk' | 'ohn';
 const NOTICE_TITLES: Record<NoticeKind, string> = {
   spk: 'Pemberitahuan Baru untuk SPK',
   ohn: 'Pemberitahuan Baru untuk OHN',
@@ -66,7 +62,6 @@ export class MQTTService {
   private readonly notices = inject(LocalNotifications);
   private readonly badge = inject(AppBadge);
   private readonly vibration = inject(Vibration);
-  private readonly rootNav = inject(RootNav);
   private retryTimer?: ReturnType<typeof setTimeout>;
   private connect?: MqttConnect;
   private clientId?: string;
@@ -372,11 +367,7 @@ export class MQTTService {
         buttons: [
           {
             text: 'OK',
-            handler: () => {
-              this.rootNav
-                .setRoot(TabsPage, { tabIndex: 1 })
-                .catch((error) => console.error('Cannot open the work orders', error));
-            },
+            handler: () => this.events.publish('notif:ok', kind),
           },
         ],
       });

@@ -1,4 +1,4 @@
-import { diffClock, freshSteps, restoreSteps, withHourMinute } from './wizard';
+import { diffClock, freshSteps, restoreSteps, withHourMinute } from './wizard-steps';
 
 const stamped = (fast?: string, off?: string) => {
   const steps = freshSteps();

@@ -1,4 +1,4 @@
-import { formatDuration, pad } from '../../shared/dates';
+import { formatDuration, pad } from '../shared/dates';
 
 /** One step of the service, as the service record keeps it. Members in stored order. */
 export interface WizardStep {

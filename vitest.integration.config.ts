@@ -6,7 +6,7 @@ export default defineConfig({
     include: ['src/**/*.integration.test.ts'],
     environment: 'node',
     globals: true,
-    setupFiles: ['src/testing/integration-setup.ts'],
+    setupFiles: ['src/testing/integration-setup.ts', 'harbour/test-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 30_000,
     env: { TZ: 'Asia/Jakarta' },

@@ -855,7 +855,14 @@ describe('seeded orders on a later day', () => {
     const dbPath = join(await mkdtemp(join(tmpdir(), 'harbour-days-')), 'harbour.db');
     let clock = NOW;
     const start = () =>
-      startHarbour({ planningPort: 0, consolePort: 0, brokerPort: 0, dbPath, now: () => clock });
+      startHarbour({
+        planningPort: 0,
+        consolePort: 0,
+        brokerPort: 0,
+        trackingPort: 0,
+        dbPath,
+        now: () => clock,
+      });
     const listOf = async (h: Harbour, from: string, to: string) =>
       (
         await send(h.urls.mobileApi, `${MOBILE_API_BASE}${listPath('TB01_12', from, to)}`)

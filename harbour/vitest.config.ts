@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['harbour/**/*.test.ts'],
+    setupFiles: ['harbour/test-setup.ts'],
     env: { TZ: 'Asia/Jakarta' },
   },
 });

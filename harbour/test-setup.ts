@@ -1,0 +1,3 @@
+import { refuseFixedPorts } from './test-ports';
+
+refuseFixedPorts();

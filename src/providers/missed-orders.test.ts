@@ -99,9 +99,12 @@ describe('MissedOrders', () => {
       notices.spkNotices = noticesSince;
       await reconnect(orders(...answer));
       expect(badges).toEqual(published);
+      // The orders not seen before stay new to the crew until the list shows them.
+      const fresh = [...new Set(answer.map(String))].filter((id) => !['1', '2'].includes(id));
       expect(storedIds()).toEqual({
         username: USER,
         ids: [...new Set(['1', '2', ...answer.map(String)])],
+        ...(fresh.length ? { fresh } : {}),
       });
     });
 
@@ -119,7 +122,11 @@ describe('MissedOrders', () => {
       await reconnect(orders(1, 2, 3, 4));
       expect(badges).toEqual([1, 2]);
       expect(loads).toHaveLength(4);
-      expect(storedIds()).toEqual({ username: USER, ids: ['1', '2', '3', '4'] });
+      expect(storedIds()).toEqual({
+        username: USER,
+        ids: ['1', '2', '3', '4'],
+        fresh: ['2', '3', '4'],
+      });
     });
   });
 
@@ -174,6 +181,29 @@ describe('MissedOrders', () => {
       expect(storedIds()).toEqual({ username: USER, ids: ['1', '2'] });
       await reconnect(orders(1, 2, 3));
       expect(badges).toEqual([1]);
+    });
+
+    it('answer which of them are new to the crew, also those a check only counted', async () => {
+      make({ username: USER, ids: ['1', '2'] });
+      missed.follow(USER);
+      // Order 3 comes with the link back, counted but not shown; order 4 by a notice.
+      await reconnect(orders(1, 2, 3));
+      expect(badges).toEqual([1]);
+      expect(storedIds()).toEqual({ username: USER, ids: ['1', '2', '3'], fresh: ['3'] });
+      expect(await missed.markSeen(orders(4, 3, 2, 1))).toEqual(['4', '3']);
+      expect(storedIds()).toEqual({ username: USER, ids: ['1', '2', '3', '4'] });
+      expect(await missed.markSeen(orders(4, 3, 2, 1))).toEqual([]);
+    });
+
+    it('keep what a check counted new across a restart, and a first list has no news', async () => {
+      make({ username: USER, ids: ['1'], fresh: ['1', 7, 'x'] });
+      missed.follow(USER);
+      expect(await missed.markSeen(orders(1, 2))).toEqual(['1', '2']);
+      TestBed.resetTestingModule();
+      make();
+      missed.follow(USER);
+      expect(await missed.markSeen(orders(1, 2))).toEqual([]);
+      expect(await missed.markSeen(orders(1, 2, 3))).toEqual(['3']);
     });
 
     it('make something known when nothing was: no baseline is taken after them', async () => {

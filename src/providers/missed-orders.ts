@@ -20,6 +20,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 interface SeenRecord {
   username: string;
   ids: string[];
+  /** Orders a check found that the list has not shown yet: still new to the crew. */
+  fresh?: string[];
 }
 
 /**
@@ -36,6 +38,8 @@ export class MissedOrders {
   private username?: string;
   /** The seen ids of `username`; undefined while nothing is known for it. */
   private seen?: Promise<Set<string> | undefined>;
+  /** Seen ids that a check counted but the list has not shown: new to the crew still. */
+  private unshown = new Set<string>();
   /** The SPK notice count at the last check or list shown: notices up to it are accounted for. */
   private noticesCounted = 0;
   private lastCount = 0;
@@ -59,15 +63,27 @@ export class MissedOrders {
     if (username === this.username) return;
     clearTimeout(this.checkTimer);
     this.username = username;
+    this.unshown = new Set();
     this.seen = this.load(username);
   }
 
-  /** The orders the list screen showed are seen, and so are the notices that came before them. */
-  markSeen(orders: readonly unknown[]): void {
-    if (this.username === undefined) return;
+  /**
+   * The orders the list screen showed are seen, and so are the notices that came before them.
+   * Answers the ids among them the crew had not been shown before (none when nothing was known
+   * of this tug: a first list is no news).
+   */
+  markSeen(orders: readonly unknown[]): Promise<string[]> {
+    if (this.username === undefined) return Promise.resolve([]);
     this.noticesCounted = this.mqtt.spkNotices;
     const ids = idsOf(orders);
-    this.update(this.username, (known) => (known ? [...known, ...ids] : ids));
+    let fresh: string[] = [];
+    const done = this.update(this.username, (known) => {
+      if (!known) return ids;
+      fresh = ids.filter((id) => !known.has(id) || this.unshown.has(id));
+      for (const id of ids) this.unshown.delete(id);
+      return [...known, ...ids];
+    });
+    return done.then(() => [...new Set(fresh)]);
   }
 
   private scheduleCheck(): void {
@@ -100,8 +116,9 @@ export class MissedOrders {
     const ids = idsOf(answer);
     this.update(username, (known) => {
       if (known) {
-        const missed = ids.filter((id) => !known.has(id)).length;
-        const raise = missed - (notices - this.noticesCounted);
+        const missedIds = ids.filter((id) => !known.has(id));
+        for (const id of missedIds) this.unshown.add(id);
+        const raise = missedIds.length - (notices - this.noticesCounted);
         if (raise > 0) this.events.publish('notif:mqttbadge', this.lastCount + raise);
       }
       this.noticesCounted = notices;
@@ -113,14 +130,19 @@ export class MissedOrders {
    * Applies `change` to the seen ids of `username` after the changes before it, and stores the
    * outcome; nothing when another tug (or none) is followed by now.
    */
-  private update(username: string, change: (known: Set<string> | undefined) => string[]): void {
+  private update(
+    username: string,
+    change: (known: Set<string> | undefined) => string[],
+  ): Promise<unknown> {
     const current = this.seen;
-    if (!current || username !== this.username) return;
+    if (!current || username !== this.username) return Promise.resolve();
     const next = current.then((known) => new Set([...new Set(change(known))].slice(-MAX_SEEN)));
     this.seen = next;
-    void next.then((ids) => {
+    return next.then((ids) => {
       if (this.seen !== next) return;
       const record: SeenRecord = { username, ids: [...ids] };
+      const fresh = [...this.unshown].filter((id) => ids.has(id));
+      if (fresh.length) record.fresh = fresh;
       return this.store
         .set(SEEN_ORDERS_KEY, record)
         .catch((error) => console.error('Missed orders: cannot store the seen orders', error));
@@ -130,7 +152,9 @@ export class MissedOrders {
   private async load(username: string): Promise<Set<string> | undefined> {
     try {
       const record = readRecord(await this.store.get(SEEN_ORDERS_KEY));
-      return record?.username === username ? new Set(record.ids) : undefined;
+      if (record?.username !== username || username !== this.username) return undefined;
+      this.unshown = new Set(record.fresh);
+      return new Set(record.ids);
     } catch (error) {
       console.error('Missed orders: cannot read the seen orders', error);
       return undefined;
@@ -142,6 +166,7 @@ export class MissedOrders {
     this.checkTimer = undefined;
     this.username = undefined;
     this.seen = undefined;
+    this.unshown = new Set();
     this.lastCount = 0;
     this.store
       .remove(SEEN_ORDERS_KEY)
@@ -165,8 +190,10 @@ function idsOf(orders: readonly unknown[]): string[] {
 /** A stored record is outside input: anything but the expected shape is nothing known. */
 function readRecord(value: unknown): SeenRecord | undefined {
   if (value === null || typeof value !== 'object') return undefined;
-  const { username, ids } = value as Record<string, unknown>;
+  const { username, ids, fresh } = value as Record<string, unknown>;
   if (typeof username !== 'string' || !Array.isArray(ids)) return undefined;
   if (!ids.every((id) => typeof id === 'string')) return undefined;
-  return { username, ids };
+  // A mark of news that does not read is only a lost mark, not a lost record.
+  const news = Array.isArray(fresh) ? fresh.filter((id) => typeof id === 'string') : [];
+  return { username, ids, fresh: news };
 }

@@ -53,6 +53,8 @@ describe('PelayananPage', () => {
   let badges: number[];
   let states: boolean[];
   let seen: unknown[][];
+  /** The ids the fake calls new at each list shown, in order. */
+  let news: string[][];
   /** What the screen told the service under way, in order. */
   let told: unknown[][];
 
@@ -62,6 +64,7 @@ describe('PelayananPage', () => {
     alerts = new FakeAlertController();
     nav = new FakeNav();
     seen = [];
+    news = [];
     told = [];
     const service = {
       current: { order: { id: '2' } },
@@ -77,7 +80,12 @@ describe('PelayananPage', () => {
         { provide: Overlays, useValue: overlays },
         { provide: AlertController, useValue: alerts },
         { provide: IonNav, useValue: nav },
-        { provide: MissedOrders, useValue: { markSeen: (orders: unknown[]) => seen.push(orders) } },
+        {
+          provide: MissedOrders,
+          useValue: {
+            markSeen: async (orders: unknown[]) => (seen.push(orders), news.shift() ?? []),
+          },
+        },
         { provide: ServiceUnderWay, useValue: service },
       ],
     });
@@ -92,7 +100,7 @@ describe('PelayananPage', () => {
       fixture.detectChanges();
       return fixture.nativeElement as HTMLElement;
     };
-    return { page: fixture.componentInstance, render };
+    return { page: fixture.componentInstance, fixture, render };
   }
 
   beforeEach(() => {
@@ -208,5 +216,60 @@ describe('PelayananPage', () => {
       ['detailed', detail],
       ['notKnown', 9],
     ]);
+  });
+
+  describe('brings an order into view', () => {
+    let scrolled: string[];
+    beforeEach(() => {
+      scrolled = [];
+      // jsdom lays nothing out: the card asked to come into view is what counts.
+      Element.prototype.scrollIntoView = function (this: Element) {
+        scrolled.push(this.getAttribute('data-test') ?? '?');
+      };
+    });
+
+    const many = (...ids: number[]) => ids.map((id) => ({ id, flagDone: 1, namaKapal: `K${id}` }));
+    const marked = (root: HTMLElement) =>
+      [...root.querySelectorAll('[data-test="new-order"]')].map((mark) => [
+        mark.closest('.order')?.getAttribute('data-test'),
+        mark.textContent?.trim(),
+      ]);
+
+    it.each([
+      ['the first new one', undefined, ['8', '9'], ['order-8']],
+      ['the one asked for, over the new ones', '3', ['8', '9'], ['order-3']],
+      ['the first new one when the one asked for is not listed', 77, ['9'], ['order-9']],
+      ['none when nothing is new and nothing asked', undefined, [], []],
+    ])('%s', async (_case, focus, fresh, expected) => {
+      const { page, fixture, render } = await open();
+      fixture.componentRef.setInput('focusOrder', focus);
+      spk.list.push(async () => many(1, 2, 3, 4, 5, 6, 7, 8, 9));
+      news.push(fresh);
+      page.ionViewWillEnter();
+      const root = await render();
+      await render();
+      expect(scrolled).toEqual(expected);
+      expect(marked(root)).toEqual(fresh.map((id) => [`order-${id}`, 'Baru']));
+    });
+
+    it('once: the next load keeps the marks of unopened orders and stays where it is', async () => {
+      const { page, fixture, render } = await open();
+      fixture.componentRef.setInput('focusOrder', 2);
+      spk.list.push(
+        async () => many(1, 2, 8, 9),
+        async () => many(1, 2, 8, 9),
+      );
+      news.push(['8', '9'], []);
+      page.ionViewWillEnter();
+      await render();
+      await render();
+      page.openDetail(8);
+      await render();
+      page.ionViewWillEnter();
+      const root = await render();
+      await render();
+      expect(scrolled).toEqual(['order-2']);
+      expect(marked(root)).toEqual([['order-9', 'Baru']]);
+    });
   });
 });

@@ -1,12 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, Injector, Input, afterNextRender, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MissedOrders } from '../../providers/missed-orders';
-import { ServiceUnderWay, listedAs } from '../../providers/service-under-way';
+import { ServiceUnderWay, listedAs, sameId } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
-import { ProgressSpk } from '../../providers/spk-data.models';
+import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
 import { Events } from '../../shared/events';
 import { describeFailure } from '../../shared/failure';
@@ -25,6 +25,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export class PelayananPage implements ViewWillEnter {
   datas: ProgressSpk[] = [];
 
+  /** Navigation parameter: the order to show in view once the list is in. */
+  @Input() set focusOrder(id: SpkTunda['id'] | undefined) {
+    this.focusPending = id;
+  }
+
   private readonly spkData = inject(SpkData);
   private readonly missedOrders = inject(MissedOrders);
   private readonly service = inject(ServiceUnderWay);
@@ -32,7 +37,12 @@ export class PelayananPage implements ViewWillEnter {
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private loading?: LoadingHandle;
+  private focusPending?: SpkTunda['id'];
+  /** Orders the crew had not been shown before, until one is opened. */
+  private readonly fresh = new Set<string>();
 
   ionViewWillEnter(): void {
     this.loading = this.overlays.loading('Please wait...');
@@ -48,13 +58,19 @@ export class PelayananPage implements ViewWillEnter {
       (answer) => {
         // Anything but a list is no answer to show; the cards stay as they were.
         if (!Array.isArray(answer)) return this.loadEnded(false, 'the answer is not a list');
-        this.datas = answer.filter((item) => item && typeof item === 'object');
-        this.missedOrders.markSeen(this.datas);
-        this.service.listed(this.datas);
+        const datas = answer.filter((item) => item && typeof item === 'object');
+        this.datas = datas;
+        this.service.listed(datas);
         this.loadEnded(true);
+        void this.missedOrders.markSeen(datas).then((fresh) => this.showNews(datas, fresh));
       },
       (message) => this.loadEnded(false, message),
     );
+  }
+
+  /** Whether `item` is an order the crew had not been shown before opening this list. */
+  isNew(item: ProgressSpk): boolean {
+    return this.fresh.has(String(item.id));
   }
 
   /** Whether `item` is the order whose service is under way on this device. */
@@ -73,6 +89,7 @@ export class PelayananPage implements ViewWillEnter {
   }
 
   openDetail(id: unknown): void {
+    this.fresh.delete(String(id));
     const loading = this.overlays.loading('Please wait...');
     this.spkData.loadDetails(id).then(
       (datas) => {
@@ -93,6 +110,27 @@ export class PelayananPage implements ViewWillEnter {
         });
         await alert.present();
       },
+    );
+  }
+
+  /** Marks the new orders, and brings the order asked for, else the first new one, into view. */
+  private showNews(datas: ProgressSpk[], fresh: string[]): void {
+    if (datas !== this.datas) return;
+    for (const id of fresh) this.fresh.add(id);
+    const asked = this.focusPending;
+    const target =
+      asked !== undefined && datas.some((item) => sameId(item.id, asked))
+        ? asked
+        : datas.find((item) => fresh.includes(String(item.id)))?.id;
+    if (asked !== undefined && target === asked) this.focusPending = undefined;
+    if (target === undefined) return;
+    afterNextRender(
+      () => {
+        const cards = this.host.nativeElement.querySelectorAll<HTMLElement>('.order');
+        const index = this.datas.findIndex((item) => sameId(item.id, target));
+        cards[index]?.scrollIntoView({ block: 'start' });
+      },
+      { injector: this.injector },
     );
   }
 

@@ -134,6 +134,9 @@ export async function measureShift(
 ): Promise<{ rows: Row[]; notes: string[] }> {
   const context = await phoneContext(browser);
   try {
+    // A tug at sea has a fix: without one no position goes out.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -7.1502, longitude: 112.7011 });
     await context.clock.install();
     // After the clock, so that it counts the clock's timers, which are the page's.
     await context.addInitScript({ content: await probeScript('timers') });

@@ -283,6 +283,9 @@ describe('tracking follows the service', { timeout: 4 * TEST_TIMEOUT_MS }, () =>
   let session: Session;
   before(async () => {
     session = await openSession();
+    // Without a fix the tracker sends nothing.
+    await session.context.grantPermissions(['geolocation']);
+    await session.context.setGeolocation({ latitude: -7.1502, longitude: 112.7011 });
     await answerReminders(session.page);
   });
   after(async () => session?.close());

@@ -70,7 +70,7 @@ describe('latest pilot positions', () => {
     expect(all.find((p) => p.namaPetugas === 'Dewi Lestari')?.popupContent).toBe('Lepas dinas');
   });
 
-  it('takes the latest location message a tug publishes on the broker', async () => {
+  it('takes the newest location message a tug publishes on the broker, also when an older one comes last', async () => {
     const app = await connectApp(harbour.urls.broker, 'TB01_12');
     const message = (longitude: number, tglAktivitas: string, noSpkPandu: number | string) =>
       JSON.stringify({
@@ -86,6 +86,8 @@ describe('latest pilot positions', () => {
       for (const [lon, time, spk] of [
         [112.7, '2026-03-10T08:59:30', 0],
         [112.71, '2026-03-10T08:59:45', 'SPKP-12-000002'],
+        // Kept on the phone through an outage and sent late: older than what the harbour holds.
+        [112.69, '2026-03-10T08:59:15', 0],
       ] as const) {
         // QoS 2, as the app publishes: resolved once the broker has handled it.
         await app.client.publishAsync('/pandu/location/TB01_12', message(lon, time, spk), {
@@ -154,6 +156,12 @@ describe('latest pilot positions', () => {
       why: 'no noSpkPandu',
       topic: '/pandu/location/TB02_12',
       payload: JSON.stringify({ ...good, noSpkPandu: undefined }),
+      taken: false,
+    },
+    {
+      why: 'a position at 0, 0 (no fix)',
+      topic: '/pandu/location/TB02_12',
+      payload: JSON.stringify({ ...good, longitude: 0, latitude: 0 }),
       taken: false,
     },
     {

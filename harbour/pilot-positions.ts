@@ -116,7 +116,10 @@ export function pilotPositionQueries(db: Db): PilotPositionQueries {
        longitude = excluded.longitude, latitude = excluded.latitude,
        tgl_aktivitas = excluded.tgl_aktivitas, flag = excluded.flag,
        no_spk_pandu = excluded.no_spk_pandu, received_at = excluded.received_at,
-       popup_content = NULL, age_seconds = NULL`,
+       popup_content = NULL, age_seconds = NULL
+     -- A position kept on a phone while it was offline arrives late: it never hides a newer one.
+     WHERE pilot_positions.tgl_aktivitas IS NULL
+        OR excluded.tgl_aktivitas >= pilot_positions.tgl_aktivitas`,
   );
   const all = db.prepare<[], Row>(
     `SELECT nip_pandu AS nipPandu, nama_petugas AS namaPetugas, longitude, latitude,
@@ -185,7 +188,8 @@ export function parseLocation(payload: Buffer): Omit<PilotPosition, 'popupConten
     Number.isFinite(flag) &&
     (typeof noSpkPandu === 'string' ||
       (typeof noSpkPandu === 'number' && Number.isFinite(noSpkPandu)));
-  if (!ok) return undefined;
+  // 0, 0 is what a phone without a fix would send: no position at all.
+  if (!ok || (longitude === 0 && latitude === 0)) return undefined;
   return { nipPandu, namaPetugas, longitude, latitude, tglAktivitas, flag, noSpkPandu };
 }
 

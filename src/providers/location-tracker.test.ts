@@ -14,9 +14,15 @@ import { Notification } from './notification';
 /** The tracker's view of the notification provider: a user name and a publish call. */
 class FakeNotification {
   username?: string = 'TB01_12';
+  /** Whether the broker takes what is published. */
+  online = true;
   sent: Array<[string, string]> = [];
   sendMessage(message: string, topic: string): void {
     this.sent.push([message, topic]);
+  }
+  async sendConfirmed(message: string, topic: string): Promise<boolean> {
+    if (this.online) this.sent.push([message, topic]);
+    return this.online;
   }
 }
 
@@ -70,15 +76,29 @@ describe('LocationTracker', () => {
     return notification.sent.map(([message]) => JSON.parse(message));
   }
 
-  it('sends nothing at once, then every 15 seconds, the members in order, starting at 0, 0', async () => {
-    expect([tracker.lat, tracker.lng]).toEqual([0, 0]);
-    tracker.startPanduLocation(true, 'SPKP-1');
+  /** Gives the device a position without the posting timer. */
+  async function fixWithoutTracking(): Promise<void> {
+    tracker.startTracking();
+    await vi.advanceTimersByTimeAsync(0);
+    geolocation.move(at(-7.2, 112.73));
+  }
+
+  /** Starts tracking and gives the device its first position. */
+  async function startWithFix(...args: [boolean, unknown?]): Promise<void> {
+    tracker.startPanduLocation(...args);
+    await vi.advanceTimersByTimeAsync(0);
+    geolocation.move(at(-7.2, 112.73));
+  }
+
+  it('sends nothing at once, then every 15 seconds, the members in order', async () => {
+    expect([tracker.lat, tracker.lng, tracker.hasFix]).toEqual([0, 0, false]);
+    await startWithFix(true, 'SPKP-1');
     await vi.advanceTimersByTimeAsync(14_999);
     expect(notification.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(notification.sent).toEqual([
       [
-        '{"nipPandu":"TB01_12","namaPetugas":"Budi","longitude":0,"latitude":0,' +
+        '{"nipPandu":"TB01_12","namaPetugas":"Budi","longitude":112.73,"latitude":-7.2,' +
           '"tglAktivitas":"2017-10-05T14:03:24","flag":1,"noSpkPandu":"SPKP-1"}',
         TOPIC,
       ],
@@ -99,13 +119,25 @@ describe('LocationTracker', () => {
   ] as Array<[string, [boolean, unknown?], unknown]>)(
     'passes %s through as noSpkPandu',
     async (_case, args, expected) => {
-      tracker.startPanduLocation(...args);
+      await startWithFix(...args);
       await vi.advanceTimersByTimeAsync(15_000);
       expect(sentBodies().map((body) => body['noSpkPandu'])).toEqual([expected]);
     },
   );
 
+  it('sends no message before the device has a fix: 0, 0 is no position', async () => {
+    tracker.startPanduLocation(true, 7);
+    await vi.advanceTimersByTimeAsync(45_000);
+    await tracker.sendLocPandu(1);
+    expect(notification.sent).toEqual([]);
+    expect(kv.data.get('panduTrack')).toBeUndefined();
+    geolocation.move(at(-7.2, 112.73));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(sentBodies()).toEqual([expect.objectContaining({ latitude: -7.2, longitude: 112.73 })]);
+  });
+
   it('sendLocPandu publishes once with the given flag, default number 0', async () => {
+    await fixWithoutTracking();
     await tracker.sendLocPandu(2);
     expect(sentBodies()).toEqual([expect.objectContaining({ flag: 2, noSpkPandu: 0 })]);
     expect(notification.sent[0][1]).toBe(TOPIC);
@@ -153,7 +185,7 @@ describe('LocationTracker', () => {
 
   it('stop ends both sources and the timer, and keeps the last position', async () => {
     background.isAvailable = true;
-    tracker.startPanduLocation(true, 5);
+    await startWithFix(true, 5);
     await vi.advanceTimersByTimeAsync(15_000);
     geolocation.move(at(-6.1, 106.88));
     tracker.startPanduLocation(false);
@@ -167,7 +199,7 @@ describe('LocationTracker', () => {
   });
 
   it('a tick whose store read is still running when tracking stops sends nothing', async () => {
-    tracker.startPanduLocation(true);
+    await startWithFix(true);
     vi.advanceTimersByTime(15_000);
     tracker.startPanduLocation(false);
     await vi.advanceTimersByTimeAsync(0);
@@ -192,9 +224,9 @@ describe('LocationTracker', () => {
 
   it('a second start replaces the timer and the sources instead of adding to them', async () => {
     background.isAvailable = true;
-    tracker.startPanduLocation(true, 1);
+    await startWithFix(true, 1);
     await vi.advanceTimersByTimeAsync(10_000);
-    tracker.startPanduLocation(true, 2);
+    await startWithFix(true, 2);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(notification.sent).toEqual([]);
     expect([geolocation.watches.size, background.watchers.size]).toEqual([1, 1]);
@@ -206,14 +238,14 @@ describe('LocationTracker', () => {
 
   it('sends nothing without a user name', async () => {
     notification.username = undefined;
-    tracker.startPanduLocation(true);
+    await startWithFix(true);
     await vi.advanceTimersByTimeAsync(45_000);
     expect(notification.sent).toEqual([]);
   });
 
   it('sends nothing without a profile record, and goes on ticking', async () => {
     kv.data.delete('profile');
-    tracker.startPanduLocation(true);
+    await startWithFix(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(notification.sent).toEqual([]);
     kv.data.set('profile', { namaPetugas: 'Sari' });
@@ -222,6 +254,7 @@ describe('LocationTracker', () => {
   });
 
   it('sends nothing and logs when the store cannot be read', async () => {
+    await fixWithoutTracking();
     kv.failReads = true;
     await tracker.sendLocPandu(1);
     expect(notification.sent).toEqual([]);
@@ -236,13 +269,14 @@ describe('LocationTracker', () => {
     ['a name that is no text', { namaPetugas: 5 }],
   ])('sends an empty name and warns for a profile that is %s', async (_case, record) => {
     kv.data.set('profile', record);
+    await fixWithoutTracking();
     await tracker.sendLocPandu(1);
     expect(sentBodies().map((body) => body['namaPetugas'])).toEqual(['']);
     expect(warnings).toHaveLength(1);
   });
 
   it('uses the user name at the time of each tick for member and topic', async () => {
-    tracker.startPanduLocation(true);
+    await startWithFix(true);
     await vi.advanceTimersByTimeAsync(15_000);
     notification.username = 'TB02_12';
     await vi.advanceTimersByTimeAsync(15_000);

@@ -4,6 +4,7 @@ import { GeoOptions, GeoPosition, Geolocation, WatchId } from '../platform/geolo
 import { STAMP, formatLocal } from '../shared/dates';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { Notification } from './notification';
+import { LocationMessage, PositionTrack } from './position-track';
 
 export const LOCATION_PERIOD_MS = 15_000;
 export const LOCATION_TOPIC = '/pandu/location/';
@@ -14,16 +15,7 @@ export const BACKGROUND_DISTANCE_M = 10;
 /** High accuracy, one delivery every 3 seconds. */
 export const WATCH_OPTIONS: GeoOptions = { enableHighAccuracy: true, interval: 3000 };
 
-/** One published position, members in the order they are sent. */
-export interface LocationMessage {
-  nipPandu: string;
-  namaPetugas: string;
-  longitude: number;
-  latitude: number;
-  tglAktivitas: string;
-  flag: number;
-  noSpkPandu: unknown;
-}
+export type { LocationMessage };
 
 /** The running position sources of one start; a stop ends them even if they are still starting. */
 interface Sources {
@@ -39,9 +31,11 @@ export class LocationTracker {
   private readonly background = inject(BackgroundGeolocation);
   private readonly notification = inject(Notification);
   private readonly store = inject(KeyValueStore);
+  private readonly track = inject(PositionTrack);
 
   private latitude = 0;
   private longitude = 0;
+  private fixed = false;
   private sources?: Sources;
   private intMulaiPandu?: ReturnType<typeof setInterval>;
 
@@ -53,6 +47,11 @@ export class LocationTracker {
   /** Latest longitude in decimal degrees; 0 until a position arrives. */
   get lng(): number {
     return this.longitude;
+  }
+
+  /** Whether a position has arrived: until then `lat` and `lng` are no position at all. */
+  get hasFix(): boolean {
+    return this.fixed;
   }
 
   /** Whether the posting timer runs. */
@@ -69,7 +68,7 @@ export class LocationTracker {
       this.startTracking();
       this.cancelTimer();
       const timer = setInterval(() => {
-        void this.publish(1, noSpkPandu, () => this.intMulaiPandu === timer);
+        void this.publish(1, noSpkPandu, () => this.intMulaiPandu === timer, true);
       }, LOCATION_PERIOD_MS);
       this.intMulaiPandu = timer;
     } else {
@@ -135,10 +134,21 @@ export class LocationTracker {
     return this.publish(flag, noSpkPandu, () => true);
   }
 
-  private async publish(flag: number, noSpkPandu: unknown, wanted: () => boolean): Promise<void> {
+  /** `kept`: the position is kept on the device first and goes out when the broker can take it. */
+  private async publish(
+    flag: number,
+    noSpkPandu: unknown,
+    wanted: () => boolean,
+    kept = false,
+  ): Promise<void> {
     const tglAktivitas = formatLocal(Date.now(), STAMP);
     const nipPandu = this.notification.username;
     if (!nipPandu) return;
+    // 0, 0 before the first fix is no position: a map would draw the tug off Africa.
+    if (!this.fixed) {
+      console.debug('No position fix yet: no location message');
+      return;
+    }
     let profile: unknown;
     try {
       profile = await this.store.get('profile');
@@ -156,12 +166,14 @@ export class LocationTracker {
       flag,
       noSpkPandu,
     };
-    this.notification.sendMessage(JSON.stringify(message), LOCATION_TOPIC + nipPandu);
+    if (kept) await this.track.add(message);
+    else this.notification.sendMessage(JSON.stringify(message), LOCATION_TOPIC + nipPandu);
   }
 
   private apply(position: GeoPosition): void {
     this.latitude = position.latitude;
     this.longitude = position.longitude;
+    this.fixed = true;
   }
 
   private cancelTimer(): void {

@@ -59,6 +59,11 @@ export class Notification {
     this.mqtt.publishTopic(vmessage, topic);
   }
 
+  /** Publishes `vmessage` on `topic` (QoS 2); true once the broker has it, false otherwise. */
+  sendConfirmed(vmessage: string, topic: string): Promise<boolean> {
+    return this.mqtt.publishConfirmed(vmessage, topic);
+  }
+
   private stop(): void {
     this.run++;
     clearTimeout(this.retryTimer);

@@ -221,6 +221,39 @@ describe('MQTTService against the harbour broker', () => {
     expect(alerts.alerts[0].options.subHeader).toBe('Pemberitahuan Baru untuk OHN');
   });
 
+  it('a confirmed publish says whether the broker took it, also for one in flight when the link fades', async () => {
+    const seen: string[] = [];
+    await watcher.subscribeAsync('/pandu/location/TB23_12');
+    const onMessage = (topic: string, payload: Buffer) => {
+      if (topic === '/pandu/location/TB23_12') seen.push(payload.toString());
+    };
+    watcher.on('message', onMessage);
+    const link = await fadingLink(broker.port);
+    try {
+      expect(await service.publishConfirmed('before', '/pandu/location/TB23_12')).toBe(false);
+      start('TB23_12', { port: link.port, keepalive: 1 });
+      await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED');
+      expect(await service.publishConfirmed('taken', '/pandu/location/TB23_12')).toBe(true);
+      await until(() => seen.length === 1, 'the message at the watcher');
+
+      link.silence();
+      const inFlight = service.publishConfirmed('in flight', '/pandu/location/TB23_12');
+      // Given up with its client once the keep-alive finds the silence: not sent, as far as known.
+      expect(await inFlight).toBe(false);
+      expect(await service.publishConfirmed('offline', '/pandu/location/TB23_12')).toBe(false);
+      link.resume();
+      await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED again', 30_000);
+      expect(await service.publishConfirmed('back', '/pandu/location/TB23_12')).toBe(true);
+      await until(() => seen.includes('back'), 'the message after the return');
+      expect(seen.filter((m) => m === 'offline')).toEqual([]);
+    } finally {
+      watcher.off('message', onMessage);
+      service.disconnect();
+      await until(() => transport.state === TransportState.CLOSED, 'the end of the connection');
+      await link.close();
+    }
+  });
+
   it('after sign-out and a new sign-in, connects with a new client id', async () => {
     start('TB01_12');
     await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED');

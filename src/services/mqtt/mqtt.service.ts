@@ -71,6 +71,8 @@ export class MQTTService {
   private inAppCount = 0;
   /** True while this service publishes a count, so that it does not follow itself. */
   private publishingCount = false;
+  /** Confirmed publishes still waiting for the broker's word, per client. */
+  private readonly unconfirmed = new WeakMap<MqttClient, Set<(ok: boolean) => void>>();
   private badgeRaises = Promise.resolve();
   /** The kinds whose alert is on the screen (or on its way there). */
   private readonly alertsOpen = new Set<NoticeKind>();
@@ -141,6 +143,7 @@ export class MQTTService {
     this.debug('MQTT options', { ...options, password: options.password ? '********' : '' });
     this.debug('connecting to ' + url);
     // The old client must not keep reconnecting on its own beside the new one.
+    this.giveUp(this.client);
     this.client?.end(true);
     this.client = undefined;
     this.transport.set(TransportState.TRYING);
@@ -168,6 +171,7 @@ export class MQTTService {
       return;
     }
     this.transport.set(TransportState.DISCONNECTING);
+    this.giveUp(client);
     client.end(false, {}, () => {
       if (this.client === client) this.transport.set(TransportState.CLOSED);
     });
@@ -192,6 +196,33 @@ export class MQTTService {
     }
     this.client.publish(topic, message, { qos: 2 }, (error) => {
       if (error) console.error(`MQTT: cannot publish on ${topic}`, error);
+    });
+  }
+
+  /**
+   * Publishes at QoS 2 and resolves true once the broker has taken the message; false at once
+   * without a connection (nothing is queued in the client then), on an error, or when this
+   * client is given up before the broker confirmed. A client that comes back by itself sends
+   * what was in flight again and confirms it then, so a slow answer is no failure. Never rejects.
+   */
+  publishConfirmed(message: string, topic: string): Promise<boolean> {
+    const client = this.client;
+    const state = this.transport.state;
+    if (!client || (state !== TransportState.CONNECTED && state !== TransportState.SUBSCRIBED)) {
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => {
+      let waiting = this.unconfirmed.get(client);
+      if (!waiting) this.unconfirmed.set(client, (waiting = new Set()));
+      const settle = (ok: boolean) => {
+        waiting.delete(settle);
+        resolve(ok);
+      };
+      waiting.add(settle);
+      client.publish(topic, message, { qos: 2 }, (error) => {
+        if (error) console.error(`MQTT: cannot publish on ${topic}`, error);
+        settle(!error);
+      });
     });
   }
 
@@ -249,6 +280,14 @@ export class MQTTService {
         this.publishCount(raised);
         await this.badge.set(raised).catch((error) => console.error('MQTT: badge', error));
       });
+  }
+
+  /** What a client had in flight will not be confirmed once it is ended: it counts as not sent. */
+  private giveUp(client: MqttClient | undefined): void {
+    const waiting = client && this.unconfirmed.get(client);
+    if (!waiting) return;
+    this.unconfirmed.delete(client);
+    for (const settle of [...waiting]) settle(false);
   }
 
   debug(...args: unknown[]): void {

@@ -1,0 +1,172 @@
+import { TestBed } from '@angular/core/testing';
+import { TransportService, TransportState } from '../services/mqtt/transport.service';
+import { KeyValueStore } from '../shared/stores/key-value-store';
+import { MemoryKeyValueStore } from '../shared/stores/testing/memory-stores';
+import { Notification } from './notification';
+import {
+  LocationMessage,
+  PositionTrack,
+  TRACK_KEPT_MS,
+  TRACK_KEY,
+  TRACK_MAX_POINTS,
+} from './position-track';
+
+/** The broker as the track sees it: takes a message or not, and who is signed in. */
+class FakeNotification {
+  username?: string = 'TB01_12';
+  online = true;
+  sent: Array<[string, string]> = [];
+  async sendConfirmed(message: string, topic: string): Promise<boolean> {
+    if (this.online) this.sent.push([message, topic]);
+    return this.online;
+  }
+}
+
+function position(
+  second: number,
+  nipPandu = 'TB01_12',
+  noSpkPandu: unknown = 'SPKP-1',
+): LocationMessage {
+  const ss = String(second % 60).padStart(2, '0');
+  const mm = String(Math.floor(second / 60) % 60).padStart(2, '0');
+  return {
+    nipPandu,
+    namaPetugas: 'Budi',
+    longitude: 112.73,
+    latitude: -7.2,
+    tglAktivitas: `2026-12-25T14:${mm}:${ss}`,
+    flag: 1,
+    noSpkPandu,
+  };
+}
+
+describe('PositionTrack', () => {
+  let kv: MemoryKeyValueStore;
+  let notification: FakeNotification;
+  let warnings: unknown[][];
+
+  function make(): PositionTrack {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: kv },
+        { provide: Notification, useValue: notification },
+      ],
+    });
+    return TestBed.inject(PositionTrack);
+  }
+
+  function sentTimes(): string[] {
+    return notification.sent.map(([message]) => JSON.parse(message).tglAktivitas);
+  }
+
+  beforeEach(() => {
+    kv = new MemoryKeyValueStore();
+    notification = new FakeNotification();
+    warnings = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      warnings.push(args);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('keeps positions taken offline and sends them in order, before the next live one', async () => {
+    const track = make();
+    await track.add(position(0));
+    notification.online = false;
+    for (const second of [15, 30, 45]) await track.add(position(second));
+    expect(await track.waiting()).toBe(3);
+    notification.online = true;
+    await track.add(position(60));
+    expect(sentTimes()).toEqual([
+      '2026-12-25T14:00:00',
+      '2026-12-25T14:00:15',
+      '2026-12-25T14:00:30',
+      '2026-12-25T14:00:45',
+      '2026-12-25T14:01:00',
+    ]);
+    expect(notification.sent.every(([, topic]) => topic === '/pandu/location/TB01_12')).toBe(true);
+    // The message goes out with the members and their order as it was made.
+    expect(notification.sent[1][0]).toBe(JSON.stringify(position(15)));
+    expect(await track.waiting()).toBe(0);
+  });
+
+  it('sends what waits when the broker connects again, and after a restart', async () => {
+    notification.online = false;
+    await make().add(position(0));
+    await make().add(position(15));
+    const restarted = make();
+    notification.online = true;
+    TestBed.inject(TransportService).set(TransportState.CONNECTED);
+    await vi.waitFor(() => expect(sentTimes()).toHaveLength(2));
+    expect(sentTimes()).toEqual(['2026-12-25T14:00:00', '2026-12-25T14:00:15']);
+    expect(await restarted.trackOf('SPKP-1')).toHaveLength(2);
+  });
+
+  it("never sends a tug's positions while another tug is signed in", async () => {
+    notification.online = false;
+    const track = make();
+    await track.add(position(0, 'TB01_12'));
+    notification.online = true;
+    notification.username = 'TB02_12';
+    await track.add(position(15, 'TB02_12', 'SPKP-2'));
+    expect(notification.sent.map(([, topic]) => topic)).toEqual(['/pandu/location/TB02_12']);
+    notification.username = 'TB01_12';
+    await track.drain();
+    expect(notification.sent.map(([, topic]) => topic)).toEqual([
+      '/pandu/location/TB02_12',
+      '/pandu/location/TB01_12',
+    ]);
+  });
+
+  it('holds twelve hours per service, dropping the oldest with a log line', async () => {
+    const points = Array.from({ length: TRACK_MAX_POINTS }, (_, i) => position(i));
+    kv.data.set(TRACK_KEY, [
+      { username: 'TB01_12', noSpkPandu: 'SPKP-1', points, sent: 0, lastAt: Date.now() },
+    ]);
+    notification.online = false;
+    const track = make();
+    await track.add(position(TRACK_MAX_POINTS));
+    const kept = await track.trackOf('SPKP-1');
+    expect(kept).toHaveLength(TRACK_MAX_POINTS);
+    expect(kept?.[0]).toEqual(position(1));
+    expect(warnings.map((w) => String(w[0]))).toEqual([
+      'Track of SPKP-1: oldest 1 position(s) dropped, 1 of them never sent',
+    ]);
+  });
+
+  it.each([
+    ['a text', 'garbage'],
+    ['a track without a user name', [{ points: [], sent: 0, lastAt: 1 }]],
+    ['a track holding no message', [{ username: 'TB01_12', points: [5], sent: 0, lastAt: 1 }]],
+  ])('starts without kept positions that are %s, and logs it', async (_case, stored) => {
+    kv.data.set(TRACK_KEY, stored);
+    const track = make();
+    expect(await track.trackOf('SPKP-1')).toBeUndefined();
+    expect(warnings).toHaveLength(1);
+    await track.add(position(0));
+    expect(sentTimes()).toEqual(['2026-12-25T14:00:00']);
+  });
+
+  it('forgets a track a week after its last position', async () => {
+    kv.data.set(TRACK_KEY, [
+      {
+        username: 'TB01_12',
+        noSpkPandu: 'OLD',
+        points: [position(0)],
+        sent: 1,
+        lastAt: Date.now() - TRACK_KEPT_MS - 1,
+      },
+      {
+        username: 'TB01_12',
+        noSpkPandu: 'NEW',
+        points: [position(0)],
+        sent: 1,
+        lastAt: Date.now(),
+      },
+    ]);
+    const track = make();
+    expect(await track.trackOf('OLD')).toBeUndefined();
+    expect(await track.trackOf('NEW')).toHaveLength(1);
+  });
+});

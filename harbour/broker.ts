@@ -2,6 +2,8 @@ import { Aedes, type Client, type PublishPacket } from 'aedes';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { BrokerSessions, type KeptSession } from './broker-sessions';
+import { openDatabase } from './db';
 import { originPolicy, type CorsOptions } from './http/cors';
 import { isUserName } from './notices';
 import { sameSecret } from './secrets';
@@ -67,6 +69,11 @@ export interface BrokerOptions extends ListenOptions {
    * subscribe to anything, and still refuses every publish but the client topics.
    */
   access?: BrokerAccess;
+  /**
+   * Where kept sessions and their queued messages live, so that they outlast this broker (the
+   * harbour's database). None: a database in memory of this broker's own, gone with it.
+   */
+  sessions?: BrokerSessions;
   /** Told of each accepted client publish, wills included. */
   onClientMessage?: (message: ClientMessage) => void;
   /** Told of each refusal; a refused connection or publish ends the connection. */
@@ -88,6 +95,8 @@ export interface RunningBroker extends RunningService {
   restart(): Promise<void>;
   /** The topics clients subscribed, oldest first: every SUBSCRIBE, repeated ones too. */
   subscriptions(): ClientSubscription[];
+  /** The sessions the broker keeps for clients that asked for one (clean: false), by client id. */
+  keptSessions(): KeptSession[];
 }
 
 // The app's client ids are "zevo_tunda_clientid_" and up to 15 digits: over the 23 characters
@@ -137,6 +146,8 @@ class Refused extends Error {
 /** The MQTT broker over WebSocket on which the harbour publishes notices and duty switches. */
 export async function start(options: BrokerOptions): Promise<RunningBroker> {
   const { access } = options;
+  const ownDb = options.sessions ? undefined : openDatabase(':memory:');
+  const sessions = options.sessions ?? new BrokerSessions(ownDb!);
   const operators = new WeakSet<Client>();
   // Which tug each client id acts for; a kept session's id stays bound to it.
   const tugOf = new Map<string, string>();
@@ -147,6 +158,11 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
     if (tugOf.size > MAX_CLIENTS_KEPT) tugOf.delete(tugOf.keys().next().value!);
     return true;
   };
+  // A kept session from before a restart stays bound to the tug of its topics.
+  for (const kept of sessions.keptSessions()) {
+    const tug = kept.topics.map(tugTopicUser).find((name) => name !== undefined);
+    if (tug !== undefined) tugOf.set(kept.clientId, tug);
+  }
   const addressOf = (client: Client | null): string | undefined =>
     (client as (Client & { req?: IncomingMessage }) | null)?.req?.socket?.remoteAddress;
   const refuse = (client: Client | null, refusal: Omit<BrokerRefusal, 'address'>): void => {
@@ -154,6 +170,7 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
   };
 
   const aedes = await Aedes.createBroker({
+    persistence: sessions,
     maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
     authenticate: (client, username, password, done) => {
       const user = username ?? '';
@@ -285,6 +302,7 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
     port = await listen(options.port);
   } catch (err) {
     await new Promise<void>((resolve) => aedes.close(() => resolve()));
+    ownDb?.close();
     throw err;
   }
 
@@ -328,7 +346,10 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
       await listen(port);
     },
     subscriptions: () => subscribed.map((entry) => ({ ...entry })),
+    keptSessions: () => sessions.keptSessions(),
     close: () =>
-      (closing ??= stop().then(() => new Promise<void>((resolve) => aedes.close(() => resolve())))),
+      (closing ??= stop()
+        .then(() => new Promise<void>((resolve) => aedes.close(() => resolve())))
+        .then(() => void ownDb?.close())),
   };
 }

@@ -187,6 +187,56 @@ const TABLES: readonly { create: string; drop: string }[] = [
     )`,
     drop: 'DROP TABLE IF EXISTS pilot_positions',
   },
+  {
+    // The broker's kept sessions: what a client that connected with clean: false subscribed.
+    // Options are the SUBSCRIBE's other members (MQTT 5 ones included) as JSON.
+    create: `CREATE TABLE IF NOT EXISTS broker_subscriptions (
+      client_id TEXT NOT NULL,
+      topic     TEXT NOT NULL,
+      qos       INTEGER NOT NULL,
+      options   TEXT NOT NULL,
+      PRIMARY KEY (client_id, topic)
+    )`,
+    drop: 'DROP TABLE IF EXISTS broker_subscriptions',
+  },
+  {
+    // Messages queued for a kept session, in the order queued, until the client acknowledges.
+    create: `CREATE TABLE IF NOT EXISTS broker_outgoing (
+      seq            INTEGER PRIMARY KEY AUTOINCREMENT,
+      client_id      TEXT NOT NULL,
+      broker_id      TEXT,
+      broker_counter INTEGER,
+      message_id     INTEGER,
+      packet         TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS broker_outgoing_by_client ON broker_outgoing (client_id, seq)`,
+    drop: 'DROP TABLE IF EXISTS broker_outgoing',
+  },
+  {
+    // QoS 2 publishes received but not yet released, so that a repeat is not delivered twice.
+    create: `CREATE TABLE IF NOT EXISTS broker_incoming (
+      client_id  TEXT NOT NULL,
+      message_id INTEGER NOT NULL,
+      packet     TEXT NOT NULL,
+      PRIMARY KEY (client_id, message_id)
+    )`,
+    drop: 'DROP TABLE IF EXISTS broker_incoming',
+  },
+  {
+    create: `CREATE TABLE IF NOT EXISTS broker_wills (
+      client_id TEXT PRIMARY KEY,
+      broker_id TEXT NOT NULL,
+      packet    TEXT NOT NULL
+    )`,
+    drop: 'DROP TABLE IF EXISTS broker_wills',
+  },
+  {
+    create: `CREATE TABLE IF NOT EXISTS broker_retained (
+      topic  TEXT PRIMARY KEY,
+      packet TEXT NOT NULL
+    )`,
+    drop: 'DROP TABLE IF EXISTS broker_retained',
+  },
 ];
 
 /** Columns that came after their table: added to older files on open, each written out in full. */

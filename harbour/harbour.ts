@@ -2,6 +2,7 @@ import { announcementQueries } from './announcements';
 import * as app from './app';
 import type { RunningApp } from './app';
 import * as broker from './broker';
+import { BrokerSessions } from './broker-sessions';
 import { OPERATOR_MQTT_USER } from './broker';
 import type { RunningBroker } from './broker';
 import * as operatorConsole from './console';
@@ -226,6 +227,8 @@ export async function startHarbour(options: HarbourOptions = {}): Promise<Harbou
         port: options.brokerPort ?? DEFAULT_PORTS.broker,
         origins,
         access: { credentials: options.brokerCredentials, operatorPassword: token },
+        // Kept with the harbour's data: a restart loses no tug's session or queued notice.
+        sessions: new BrokerSessions(db),
         onClientMessage: (message) =>
           announcements.record(message, now()) || pilots.record(message, now()),
         onRefused: ({ what, topic, reason, address }) =>

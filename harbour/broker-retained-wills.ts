@@ -1,14 +1,12 @@
-import { QlobberTrue } from 'qlobber';
 import type { Db } from './db';
 import { decodeStored, encodeStored, type StoredPacket } from './stored-packets';
+import { patternSet } from './topic-matching';
 
 /**
  * The broker's retained messages and wills in the harbour's database. The harbour's own
  * clients use neither (the broker refuses retained publishes, the app sets no will); they are
  * kept so the broker behaves as with its own store for any client.
  */
-
-export const TOPIC_OPTIONS = { wildcard_one: '+', wildcard_some: '#', separator: '/' } as const;
 
 /** Keeps a retained message; an empty one removes the topic's. */
 export function storeRetained(db: Db, packet: StoredPacket): void {
@@ -32,8 +30,7 @@ export function retainedMatching(db: Db, patterns: string[]): StoredPacket[] {
     .all();
   const found: StoredPacket[] = [];
   for (const pattern of patterns) {
-    const matcher = new QlobberTrue(TOPIC_OPTIONS);
-    matcher.add(pattern);
+    const matcher = patternSet([pattern]);
     for (const row of rows) if (matcher.test(row.topic)) found.push(decodeStored(row.packet));
   }
   return found;

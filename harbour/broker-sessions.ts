@@ -1,16 +1,15 @@
 import { Readable } from 'node:stream';
-import QlobberSub from 'qlobber/aedes/qlobber-sub.js';
 import {
   putWill,
   retainedMatching,
   storeRetained,
   takeWill,
-  TOPIC_OPTIONS,
   willOf,
   willsOfOtherBrokers,
 } from './broker-retained-wills';
 import type { Db } from './db';
 import { decodeStored, encodeStored, queuedCopy, type StoredPacket } from './stored-packets';
+import { subscriptionIndex, type TopicSubscription } from './topic-matching';
 
 /**
  * Where the broker keeps what must outlast its own restarts: the subscriptions of clients that
@@ -41,16 +40,6 @@ export interface StoredSubscription {
   subscriptionIdentifier?: number;
 }
 
-/** A matched subscription, as the broker asks for them when it enqueues a publish. */
-export interface TopicSubscription {
-  clientId: string;
-  topic: string;
-  qos: number;
-  rh?: number;
-  rap?: boolean;
-  nl?: boolean;
-}
-
 /** What a kept session holds, as the harbour reports it. */
 export interface KeptSession {
   clientId: string;
@@ -78,7 +67,7 @@ interface OutgoingRow {
 /** The broker's persistence on the harbour's database. */
 export class BrokerSessions {
   private broker?: BrokerLike;
-  private trie = new QlobberSub(TOPIC_OPTIONS);
+  private trie = subscriptionIndex();
   private destroyed = false;
 
   constructor(private readonly db: Db) {}
@@ -86,7 +75,7 @@ export class BrokerSessions {
   /** Called by the broker as it starts: rebuilds the topic index from the stored subscriptions. */
   async setup(broker: BrokerLike): Promise<void> {
     this.broker = broker;
-    this.trie = new QlobberSub(TOPIC_OPTIONS);
+    this.trie = subscriptionIndex();
     const rows = this.db
       .prepare<[], SubscriptionRow>(
         'SELECT client_id, topic, qos, options FROM broker_subscriptions WHERE qos > 0 ORDER BY rowid',

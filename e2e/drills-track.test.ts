@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Page } from 'playwright-core';
+import { localDateTime } from '../harbour/local-time';
 import { createWorkOrder, workOrderQueries } from '../harbour/work-orders';
 import {
   TEST_TIMEOUT_MS,
@@ -12,8 +13,11 @@ import {
   openMenu,
   openSession,
   operatorLogin,
+  putKeyValue,
   signIn,
   signedOut,
+  snap,
+  snapNarrow,
   until,
   watchCrashes,
   type Session,
@@ -181,6 +185,55 @@ describe('the track survives the outages', { timeout: 8 * TEST_TIMEOUT_MS }, () 
       seen.every((m) => m.nipPandu === USER),
       'every position under the tug that took it',
     );
+    assert.deepEqual(crashes(), []);
+  });
+
+  it("a service's realisation history draws the track this device kept, with Tug Fast and Tug Off", async () => {
+    const { page, appUrl, harbour } = session;
+    const crashes = watchCrashes(page);
+    const orders = workOrderQueries(harbour.db);
+    const order = createWorkOrder(harbour.db, USER, { namaKapal: 'MV. Lintasan Selesai' });
+    const id = Number(order.id);
+    const now = Date.now();
+    const minutesAgo = (m: number) => localDateTime(new Date(now - m * 60_000));
+    orders.saveStage(id, 8, minutesAgo(10));
+    orders.saveStage(id, 9, minutesAgo(4));
+    orders.setDone(id);
+    const pandu = orders.detail(id)!.nomorSpkPandu;
+    // Seven minutes of positions, every 15 s, from the quay out into the fairway.
+    const points = Array.from({ length: 29 }, (_, i) => ({
+      nipPandu: USER,
+      namaPetugas: 'Budi',
+      longitude: 112.7011 + i * 0.0004,
+      latitude: -7.1502 - i * 0.0003,
+      tglAktivitas: localDateTime(new Date(now - 11 * 60_000 + i * 15_000)),
+      flag: 1,
+      noSpkPandu: pandu,
+    }));
+    await page.goto(appUrl);
+    // Signed in already after the drill above; on its own, sign in first.
+    await page.locator('ion-tab-button.tab-selected, page-login').first().waitFor();
+    if (await page.locator('page-login').count()) await signIn(page);
+    await putKeyValue(page, 'panduTrack', [
+      { username: USER, noSpkPandu: pandu, points, sent: points.length, lastAt: now },
+    ]);
+    await page.reload();
+    await page.locator('[data-test="tab-pelayanan"]').tap();
+    await page.locator(`ion-tab:not(.tab-hidden) [data-test="order-${id}"]`).tap();
+    await page.locator('page-detail-spk [data-test="start"]').waitFor();
+    await loadingGone(page);
+    await page.locator('page-detail-spk [data-test="start"]').tap();
+    const track = page.locator('page-history-realisasi [data-test="track"]:not([hidden])');
+    await track.waitFor();
+    await track.locator('path.leaflet-interactive').first().waitFor();
+    assert.deepEqual(await track.locator('.leaflet-tooltip').allInnerTexts(), [
+      'Tug Fast',
+      'Tug Off',
+    ]);
+    await track.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await snap(page, '130-history-track');
+    await snapNarrow(page, '130-history-track');
     assert.deepEqual(crashes(), []);
   });
 });

@@ -1,10 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BackgroundGeolocation } from '../platform/background-geolocation';
 import { GeoOptions, GeoPosition, Geolocation, WatchId } from '../platform/geolocation';
 import { STAMP, formatLocal } from '../shared/dates';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { Notification } from './notification';
-import { LocationMessage, PositionTrack } from './position-track';
+import type { LocationMessage, PositionTrack } from './position-track';
 
 export const LOCATION_PERIOD_MS = 15_000;
 export const LOCATION_TOPIC = '/pandu/location/';
@@ -31,7 +31,11 @@ export class LocationTracker {
   private readonly background = inject(BackgroundGeolocation);
   private readonly notification = inject(Notification);
   private readonly store = inject(KeyValueStore);
-  private readonly track = inject(PositionTrack);
+  private readonly injector = inject(Injector);
+  /** Loaded after the first screen; made at once, so that what waits goes out on the next link. */
+  private readonly track: Promise<PositionTrack> = import('./position-track').then((m) =>
+    this.injector.get(m.PositionTrack),
+  );
 
   private latitude = 0;
   private longitude = 0;
@@ -166,7 +170,7 @@ export class LocationTracker {
       flag,
       noSpkPandu,
     };
-    if (kept) await this.track.add(message);
+    if (kept) await (await this.track).add(message);
     else this.notification.sendMessage(JSON.stringify(message), LOCATION_TOPIC + nipPandu);
   }
 

@@ -40,6 +40,11 @@ export function endpointUrl(endpoint: Endpoint, pageHost: string = currentHost()
   return `${endpoint.scheme}://${bracketed}:${endpoint.port}${endpoint.path.replace(/\/+$/, '')}`;
 }
 
+/** The tile server's base; without one, the tiles the harbour stack draws on the screens' host. */
+export function tileBaseUrl(settings: Pick<AppSettings, 'tileServerUrl' | 'trackingApi'>): string {
+  return settings.tileServerUrl || endpointUrl({ ...settings.trackingApi, path: '/tiles' });
+}
+
 /** The host name the screens were loaded from (empty when there is no page, as in some tests). */
 export function currentHost(): string {
   return typeof location === 'undefined' ? '' : location.hostname;

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { PositionTrack } from '../../providers/position-track';
 import { SpkData } from '../../providers/spk-data';
+import { APP_SETTINGS } from '../../shared/settings';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
 import { Overlays } from '../../shared/overlays';
 import { deferred } from '../../testing/deferred';
@@ -51,6 +53,9 @@ describe('HistoryRealisasiPage', () => {
       providers: [
         { provide: SpkData, useValue: spk },
         { provide: Overlays, useValue: overlays },
+        // A service this device did not track: no map.
+        { provide: PositionTrack, useValue: { trackOf: async () => undefined } },
+        { provide: APP_SETTINGS, useValue: {} },
       ],
     });
     const fixture = TestBed.createComponent(HistoryRealisasiPage);

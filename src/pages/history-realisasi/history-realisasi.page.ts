@@ -11,6 +11,7 @@ import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { SharedModule } from '../../shared/shared.module';
 import { RealisedRow, generateStep, realisedRows } from './realisasi';
+import { TrackMapComponent } from './track-map.component';
 
 const OVERLAY_MAX_MS = 5000;
 
@@ -27,6 +28,7 @@ const OVERLAY_MAX_MS = 5000;
     IonCardContent,
     IonCardHeader,
     IonCardTitle,
+    TrackMapComponent,
   ],
 })
 export class HistoryRealisasiPage implements OnInit {

@@ -6,6 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { start as startBroker, type RunningBroker } from '../../../harbour/broker';
 import { provideFakePlatform } from '../../platform/testing/fakes';
 import { Events } from '../../shared/events';
+import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
+import { NoticeAlerts } from './notice-alerts';
+import { KeptSessionEnd } from './session-end';
 import { ClosingAlertController } from './testing/closing-alerts';
 import { MQTTService } from './mqtt.service';
 import { TransportService, TransportState } from './transport.service';
@@ -109,7 +113,8 @@ describe('MQTTService against the harbour broker', () => {
       providers: [
         provideFakePlatform(),
         { provide: AlertController, useValue: alerts },
-        ...[MQTTService, TransportService, Events].map((type) => ({
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+        ...[MQTTService, TransportService, Events, NoticeAlerts, KeptSessionEnd].map((type) => ({
           provide: type,
           useClass: type,
         })),
@@ -150,6 +155,21 @@ describe('MQTTService against the harbour broker', () => {
     // The notice, then the count raised by it, as a phone does with its badge.
     expect(badges).toEqual([1, 1]);
     expect(service.lastNoticeAt).toBeGreaterThan(0);
+  });
+
+  it('leaves the broker no session for its id after a sign-out, and nothing queued for it', async () => {
+    start('TB24_12');
+    await until(() => transport.state === TransportState.SUBSCRIBED, 'SUBSCRIBED');
+    const clientId = service.sessionClientId;
+    const kept = () => broker.keptSessions().find((session) => session.clientId === clientId);
+    await until(() => kept()?.topics.length === 5, 'the kept subscriptions');
+
+    service.disconnect();
+    await until(() => transport.state === TransportState.CLOSED, 'the end of the connection');
+    await until(() => kept() === undefined, 'the end of the kept session');
+    await broker.publish('/notif/tunda/spk/TB24_12', 'for nobody', { qos: 1 });
+    expect(kept()).toBeUndefined();
+    expect(alerts.alerts).toEqual([]);
   });
 
   it('gets, once, a notice published at QoS 1 while the broker was away, and none at QoS 0', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import type { IClientOptions, MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { AppBadge } from '../../platform/badge';
 import { DevicePlatform } from '../../platform/device';
 import { LocalNotifications } from '../../platform/local-notifications';
@@ -13,49 +13,12 @@ import {
 } from '../../platform/testing/fakes';
 import { Vibration } from '../../platform/vibration';
 import { Events } from '../../shared/events';
+import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
 import { MQTTService, NEW_CLIENT_DELAY_MS } from './mqtt.service';
 import { ClosingAlert, ClosingAlertController } from './testing/closing-alerts';
+import { FakeClient } from './testing/fake-client';
 import { TransportState } from './transport.service';
-
-type Handler = (...args: never[]) => void;
-
-/** Stands in for an mqtt.js client: records what it is asked, and reports what the test says. */
-class FakeClient {
-  readonly handlers = new Map<string, Handler[]>();
-  readonly subscribed: string[] = [];
-  readonly subscribedQos: number[] = [];
-  readonly published: Array<[string, string, number]> = [];
-  ended?: boolean;
-  private endDone?: () => void;
-  constructor(
-    readonly url: string,
-    readonly options: IClientOptions,
-  ) {}
-  on(event: string, handler: Handler) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
-    return this;
-  }
-  emit(event: string, ...args: unknown[]) {
-    (this.handlers.get(event) ?? []).forEach((handler) =>
-      (handler as (...a: unknown[]) => void)(...args),
-    );
-  }
-  subscribe(topic: string, options: { qos: number }) {
-    this.subscribed.push(topic);
-    this.subscribedQos.push(options.qos);
-  }
-  publish(topic: string, message: string, options: { qos: number }) {
-    this.published.push([topic, message, options.qos]);
-  }
-  end(force: boolean, _options?: unknown, done?: () => void) {
-    this.ended = force;
-    this.endDone = done;
-  }
-  /** The client reports that it has ended. */
-  finishEnd() {
-    this.endDone?.();
-  }
-}
 
 const SETTINGS = {
   host: 'broker.test',
@@ -79,7 +42,11 @@ describe('MQTTService', () => {
   function setUp(phone: boolean) {
     alerts = new ClosingAlertController();
     TestBed.configureTestingModule({
-      providers: [provideFakePlatform(), { provide: AlertController, useValue: alerts }],
+      providers: [
+        provideFakePlatform(),
+        { provide: AlertController, useValue: alerts },
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      ],
     });
     device = TestBed.inject(DevicePlatform) as FakeDevicePlatform;
     device.isPhone = phone;
@@ -87,7 +54,8 @@ describe('MQTTService', () => {
     clients = [];
     mqtt.useConnect((url, options) => {
       const client = new FakeClient(url, options);
-      clients.push(client);
+      // Clean connections only end the kept sessions of signed-out ids (their own tests).
+      if (!options.clean) clients.push(client);
       return client as unknown as MqttClient;
     });
     badges = [];

@@ -1,29 +1,18 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { AppBadge } from '../../platform/badge';
 import { DevicePlatform } from '../../platform/device';
 import { LocalNotifications } from '../../platform/local-notifications';
 import { Vibration } from '../../platform/vibration';
 import { Events, type NoticeKind } from '../../shared/events';
-import { NOTICE_ALERT_CLASS, NOTICE_ALERT_LAYER } from '../../shared/overlays';
 import { currentHost } from '../../shared/settings';
+import { brokerUrl, type BrokerConfig, type MqttConnect } from './broker-config';
 import { newClientId } from './client-id';
+import { NOTICE_TITLES, NoticeAlerts } from './notice-alerts';
+import { KeptSessionEnd } from './session-end';
 import { TransportService, TransportState } from './transport.service';
 
-/** The broker settings this service reads. */
-export interface BrokerConfig {
-  host?: string;
-  port?: number;
-  ssl?: boolean;
-  user?: string;
-  pass?: string;
-  subscribe?: string[];
-  keepalive?: number;
-}
-
-/** Makes an MQTT client; loaded on first use, so the client library stays out of the first screen. */
-export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
+export type { BrokerConfig, MqttConnect } from './broker-config';
 
 export const RECONNECT_PERIOD_MS = 10_000;
 export const NEW_CLIENT_DELAY_MS = 5000;
@@ -32,11 +21,6 @@ const NOTICE_ID = 2;
 // At least once: a broker that keeps the session queues these while the tug is away.
 const SUBSCRIBE_QOS = 1;
 const TUG_TOPICS = ['/notif/tunda/spk/', '/notif/tunda/ohn/', '/tunda/off/', '/tunda/on/'];
-
-const NOTICE_TITLES: Record<NoticeKind, string> = {
-  spk: 'Pemberitahuan Baru untuk SPK',
-  ohn: 'Pemberitahuan Baru untuk OHN',
-};
 
 // Characters that would widen a subscription or break a topic name.
 const TOPIC_UNSAFE = /[+#\u0000]/;
@@ -57,7 +41,8 @@ export class MQTTService {
 
   private readonly transport = inject(TransportService);
   private readonly events = inject(Events);
-  private readonly alerts = inject(AlertController);
+  private readonly noticeAlerts = inject(NoticeAlerts);
+  private readonly sessionEnd = inject(KeptSessionEnd);
   private readonly device = inject(DevicePlatform);
   private readonly notices = inject(LocalNotifications);
   private readonly badge = inject(AppBadge);
@@ -74,8 +59,6 @@ export class MQTTService {
   /** Confirmed publishes still waiting for the broker's word, per client. */
   private readonly unconfirmed = new WeakMap<MqttClient, Set<(ok: boolean) => void>>();
   private badgeRaises = Promise.resolve();
-  /** The kinds whose alert is on the screen (or on its way there). */
-  private readonly alertsOpen = new Set<NoticeKind>();
 
   constructor() {
     // The count shown is set elsewhere too: reset by the list screen, raised by the missed-orders
@@ -139,7 +122,7 @@ export class MQTTService {
       // Every connection subscribes the tug's topics itself (see on_connect).
       resubscribe: false,
     };
-    const url = `${config.ssl ? 'wss' : 'ws'}://${config.host}:${config.port}`;
+    const url = brokerUrl(config);
     this.debug('MQTT options', { ...options, password: options.password ? '********' : '' });
     this.debug('connecting to ' + url);
     // The old client must not keep reconnecting on its own beside the new one.
@@ -162,18 +145,22 @@ export class MQTTService {
   disconnect(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    // A sign-out ends the session: the next sign-in draws a new id.
+    // A sign-out ends the session: the next sign-in draws a new id, and the broker is told to
+    // drop what it keeps for this one, or it would queue notices for it for ever.
+    if (this.clientId !== undefined) this.sessionEnd.forget(this.clientId);
     this.clientId = undefined;
     const client = this.client;
     if (!client) {
       // Nothing to end: a later sign-in must still be able to connect.
       this.transport.set(TransportState.CLOSED);
+      this.endKeptSessions();
       return;
     }
     this.transport.set(TransportState.DISCONNECTING);
     this.giveUp(client);
     client.end(false, {}, () => {
       if (this.client === client) this.transport.set(TransportState.CLOSED);
+      this.endKeptSessions();
     });
   }
 
@@ -258,7 +245,7 @@ export class MQTTService {
         })
         .catch((error) => console.error('MQTT: cannot post the notice', error));
     }
-    void this.showNotice(kind);
+    void this.noticeAlerts.show(kind);
   }
 
   setBadge(): void {
@@ -296,6 +283,8 @@ export class MQTTService {
 
   private on_connect(): void {
     this.transport.set(TransportState.CONNECTED);
+    // The link is up: sessions a sign-out without link could not end are ended now.
+    this.endKeptSessions();
     const name = this.safeUsername();
     if (name !== undefined) {
       for (const topic of TUG_TOPICS) this.clientSubscribe(topic + name);
@@ -374,6 +363,19 @@ export class MQTTService {
     return name;
   }
 
+  /** Ends, on the broker, the kept sessions of ids that will not be used again. */
+  private endKeptSessions(): void {
+    const config = this.config;
+    if (!config) return;
+    this.sessionEnd
+      .endWaiting(() => this.loadConnect(), brokerUrl(config), {
+        username: config.user,
+        password: config.pass,
+        keepalive: config.keepalive,
+      })
+      .catch((error) => console.error('MQTT: cannot end the kept sessions', error));
+  }
+
   private async loadConnect(): Promise<MqttConnect> {
     if (!this.connect) {
       const mqtt = await import('mqtt');
@@ -388,36 +390,6 @@ export class MQTTService {
       this.events.publish('notif:mqttbadge', count);
     } finally {
       this.publishingCount = false;
-    }
-  }
-
-  /**
-   * One alert per kind: a burst of notices would otherwise stack an alert each, and each OK would
-   * make the tabs anew. The count still counts every notice.
-   */
-  private async showNotice(kind: NoticeKind): Promise<void> {
-    if (this.alertsOpen.has(kind)) return;
-    this.alertsOpen.add(kind);
-    try {
-      const alert = await this.alerts.create({
-        header: 'Notifikasi Baru',
-        subHeader: NOTICE_TITLES[kind],
-        cssClass: NOTICE_ALERT_CLASS,
-        buttons: [
-          {
-            text: 'OK',
-            handler: () => this.events.publish('notif:ok', kind),
-          },
-        ],
-      });
-      // Set once made: the framework writes its own layer only when it first draws the alert.
-      alert.style.setProperty('z-index', String(NOTICE_ALERT_LAYER), 'important');
-      // Once it starts closing, a newer notice of the kind deserves its own alert.
-      void alert.onWillDismiss().then(() => this.alertsOpen.delete(kind));
-      await alert.present();
-    } catch (error) {
-      this.alertsOpen.delete(kind);
-      console.error('MQTT: cannot show the notice', error);
     }
   }
 }

@@ -1,0 +1,20 @@
+import type { IClientOptions, MqttClient } from 'mqtt';
+
+/** The broker settings the MQTT service reads. */
+export interface BrokerConfig {
+  host?: string;
+  port?: number;
+  ssl?: boolean;
+  user?: string;
+  pass?: string;
+  subscribe?: string[];
+  keepalive?: number;
+}
+
+/** Makes an MQTT client; loaded on first use, so the client library stays out of the first screen. */
+export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
+
+/** The broker's WebSocket address: the scheme, host and port, no path. */
+export function brokerUrl(config: BrokerConfig): string {
+  return `${config.ssl ? 'wss' : 'ws'}://${config.host}:${config.port}`;
+}

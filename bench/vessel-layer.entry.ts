@@ -1,8 +1,14 @@
 // Runs inside the benchmark page: draws N vessels with the app's canvas layer and with a plain
 // one-marker-per-vessel layer, from the answer's text on, and drags the map over them.
 import * as Leaflet from 'leaflet';
-import { createVesselLayer, readVessels } from '../src/pages/mapview/vessel-layer';
-import { TurnedSprites } from '../src/pages/mapview/vessel-sprites';
+import { createVesselLayer } from '../src/pages/mapview/vessel-layer';
+import {
+  VESSEL_IMAGES,
+  emptyVesselSet,
+  encodeVessels,
+  vesselText,
+} from '../src/shared/vessels/vessel-set';
+import { TurnedSprites } from '../src/shared/vessels/vessel-sprites';
 
 const L = ((Leaflet as { default?: typeof Leaflet }).default ?? Leaflet) as typeof Leaflet;
 const CENTRE: [number, number] = [-7.135073, 112.681487];
@@ -96,9 +102,9 @@ async function warm(): Promise<void> {
       })),
     ),
   };
-  canvasLayer.setVessels(readVessels(all).vessels);
+  canvasLayer.setVessels(encodeVessels(all));
   await new Promise((resolve) => setTimeout(resolve, 500));
-  canvasLayer.setVessels(readVessels(all).vessels);
+  canvasLayer.setVessels(encodeVessels(all));
   await frameMade();
 }
 
@@ -124,7 +130,7 @@ async function canvasRefresh(count: number, seed: number): Promise<Refresh> {
   const start = performance.now();
   const answer: unknown = JSON.parse(text);
   const parsed = performance.now();
-  const vessels = readVessels(answer).vessels;
+  const vessels = encodeVessels(answer);
   const read = performance.now();
   canvasLayer.setVessels(vessels);
   const drawn = performance.now();
@@ -236,12 +242,12 @@ async function refreshes(times: number, count: number): Promise<void> {
 /** From a tap on the topmost of 5,000 vessels to its popup on screen. */
 async function tapToPopup(): Promise<number> {
   map.setView(CENTRE, 13, { animate: false });
-  const vessels = readVessels(JSON.parse(textOf(5000, 3))).vessels;
+  const vessels = encodeVessels(JSON.parse(textOf(5000, 3)));
   canvasLayer.setVessels(vessels);
   await frameMade();
   // The topmost is the southernmost.
-  const vessel = vessels.reduce((south, v) => (v.v >= south.v ? v : south));
-  const point = map.latLngToContainerPoint([vessel.lat, vessel.lng]);
+  const top = vessels.stack[vessels.count - 1]!;
+  const point = map.latLngToContainerPoint([vessels.lat[top]!, vessels.lng[top]!]);
   const start = performance.now();
   map.fire('click', {
     containerPoint: point,
@@ -251,14 +257,14 @@ async function tapToPopup(): Promise<number> {
   const { made } = await frameMade();
   const shown = document
     .querySelector('.leaflet-popup-content')
-    ?.textContent?.includes(String(vessel.properties['name']));
+    ?.textContent?.includes(vesselText(vessels, top, 'name'));
   map.closePopup();
   return shown ? made - start : Number.NaN;
 }
 
 /** One hit test among `count` vessels, averaged over taps spread over the map. */
 async function hitTest(count: number): Promise<number> {
-  canvasLayer.setVessels(readVessels(JSON.parse(textOf(count, 5))).vessels);
+  canvasLayer.setVessels(encodeVessels(JSON.parse(textOf(count, 5))));
   await frameMade();
   const size = map.getSize();
   const taps = 200;
@@ -271,12 +277,7 @@ async function hitTest(count: number): Promise<number> {
 /** Making every turned image once, as a new map screen does over its first refreshes. */
 async function makeSprites(): Promise<number> {
   const sprites = new TurnedSprites(() => undefined);
-  const sources = readVessels({
-    features: IMAGES.map((status) => ({
-      geometry: { type: 'Point', coordinates: [0, 0] },
-      properties: { status },
-    })),
-  }).vessels.map((vessel) => vessel.image);
+  const sources = [...VESSEL_IMAGES];
   const ratio = window.devicePixelRatio || 1;
   for (const src of sources) sprites.get(src, 0, ratio);
   await new Promise((resolve) => setTimeout(resolve, 500));
@@ -295,7 +296,7 @@ function newLayer(): void {
 async function showCanvas(vessels: number): Promise<void> {
   plainLayer?.remove();
   plainLayer = undefined;
-  canvasLayer.setVessels(readVessels(JSON.parse(textOf(vessels, 9))).vessels);
+  canvasLayer.setVessels(encodeVessels(JSON.parse(textOf(vessels, 9))));
   await frameMade();
 }
 
@@ -312,7 +313,7 @@ Object.assign(window, {
     makeSprites,
     newLayer,
     showCanvas,
-    clearCanvas: () => canvasLayer.setVessels([]),
+    clearCanvas: () => canvasLayer.setVessels(emptyVesselSet()),
     removePlain: () => {
       plainLayer?.remove();
       plainLayer = undefined;

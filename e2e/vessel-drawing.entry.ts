@@ -1,8 +1,14 @@
 // Runs inside the page of vessel-drawing.test.ts: the same vessels drawn by the canvas layer and
 // as one image element per vessel, which the browser places and turns itself.
 import * as Leaflet from 'leaflet';
-import { createVesselLayer, readVessels } from '../src/pages/mapview/vessel-layer';
-import { TurnedSprites } from '../src/pages/mapview/vessel-sprites';
+import { createVesselLayer } from '../src/pages/mapview/vessel-layer';
+import {
+  VESSEL_IMAGES,
+  emptyVesselSet,
+  encodeVessels,
+  vesselText,
+} from '../src/shared/vessels/vessel-set';
+import { TurnedSprites } from '../src/shared/vessels/vessel-sprites';
 
 const L = ((Leaflet as { default?: typeof Leaflet }).default ?? Leaflet) as typeof Leaflet;
 const map = L.map('map', {
@@ -32,7 +38,7 @@ const crowd = Array.from({ length: 40 }, (_, i) => ({
   status: statuses[i % statuses.length],
   heading: (i * 47) % 360,
 }));
-const vessels = readVessels({
+const vessels = encodeVessels({
   features: [
     ...headings.map((heading, i) => ({
       geometry: {
@@ -46,15 +52,17 @@ const vessels = readVessels({
       properties: { status, heading },
     })),
   ],
-}).vessels;
+});
+const indices = [...vessels.lat.keys()];
+const imageOf = (index: number) => VESSEL_IMAGES[vessels.colour[index]!]!;
 const markers = L.layerGroup(
-  vessels.map((vessel) =>
-    L.marker([vessel.lat, vessel.lng], {
+  indices.map((index) =>
+    L.marker([vessels.lat[index]!, vessels.lng[index]!], {
       icon: L.divIcon({
         className: '',
         iconSize: [50, 50],
         iconAnchor: [16, 37],
-        html: `<img src="${vessel.image}" style="display:block;transform:rotate(${vessel.heading}deg)">`,
+        html: `<img src="${imageOf(index)}" style="display:block;transform:rotate(${vesselText(vessels, index, 'heading')}deg)">`,
       }),
     }),
   ),
@@ -74,7 +82,7 @@ async function show(
   redraw = false,
 ): Promise<void> {
   markers.remove();
-  layer.setVessels([]);
+  layer.setVessels(emptyVesselSet());
   map.setView(START, 16, { animate: false });
   if (mode === 'elements') {
     markers.addTo(map);
@@ -82,7 +90,7 @@ async function show(
   } else if (mode === 'canvas') {
     const ratio = Math.min(window.devicePixelRatio, 2);
     // The layer's images load on first use; each sprite is there once its image is.
-    while (vessels.some((vessel) => !sprites.get(vessel.image, vessel.degree, ratio)))
+    while (indices.some((index) => !sprites.get(imageOf(index), vessels.degree[index]!, ratio)))
       await frame();
     layer.setVessels(vessels);
   }
@@ -92,7 +100,7 @@ async function show(
     await frame();
     map.panBy([i % 2 ? -3 : 7, i % 3 ? 5 : -2], { animate: false });
   }
-  if (mode === 'canvas' && redraw) layer.setVessels([...vessels]);
+  if (mode === 'canvas' && redraw) layer.setVessels({ ...vessels });
   await frame();
   await frame();
 }

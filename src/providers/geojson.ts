@@ -1,8 +1,22 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, endpointUrl } from '../shared/settings';
+import type { Drawing } from '../shared/vessels/vessel-drawing';
 import { AnswerNotJsonError } from './spk-data';
+import {
+  VesselFeed,
+  appVesselWorker,
+  type VesselFeedAnswer,
+  type VesselWorkerFactory,
+} from './vessel-feed';
+
+export type { VesselFeedAnswer } from './vessel-feed';
+
+/** Makes the worker that reads the vessel answer; a factory giving undefined reads it here. */
+export const VESSEL_WORKER = new InjectionToken<VesselWorkerFactory>('VesselWorker', {
+  factory: () => appVesselWorker,
+});
 
 /** The members of a vessel that the map reads; the service may send more. */
 export interface ShipProperties {
@@ -51,6 +65,13 @@ export interface PilotPosition {
 export class Geojson {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly vesselFeed = new VesselFeed(inject(VESSEL_WORKER), (_url, token) =>
+    this.getShipPosition(token),
+  );
+
+  constructor() {
+    this.vesselFeed.warm();
+  }
 
   /** Base URL of the vessel-tracking service. */
   get apiUrl(): string {
@@ -80,6 +101,17 @@ export class Geojson {
     const url = `${this.apiUrl}/vessels?type=inner&port=8`;
     const headers: Record<string, string> = xtoken === undefined ? {} : { 'x-token': xtoken };
     return parsed(url, this.http.get(url, { headers, responseType: 'text' }));
+  }
+
+  /**
+   * The vessels of the port as typed arrays (`VesselSet`), read off the main thread where the
+   * phone has workers, and drawn there for `drawing` where it has OffscreenCanvas too. Fails as
+   * `getShipPosition` does: an HttpErrorResponse (401 or 403 for a refused token, 0 for no link),
+   * a TimeoutError, AnswerNotJsonError; and VesselAnswerError when nothing in it can be drawn.
+   */
+  getVesselSet(xtoken: string | undefined, drawing?: Drawing): Promise<VesselFeedAnswer> {
+    const url = `${this.apiUrl}/vessels?type=inner&port=8`;
+    return this.vesselFeed.get(url, xtoken, this.settings.httpTimeoutMs, drawing);
   }
 
   /** The last reported position of every pilot; needs no login. */

@@ -1,6 +1,6 @@
 import { getItems, isOwnReport, less1hour, localSeconds, setColorShip } from './map-markers';
+import { VESSEL_IMAGES, encodeVessels } from '../../shared/vessels/vessel-set';
 import { pilotPopup, vesselPopup } from './popups';
-import { VesselAnswerError, readVessels, stackingOrder } from './vessel-layer';
 
 describe('map markers', () => {
   it.each([
@@ -46,52 +46,16 @@ describe('map markers', () => {
   });
 });
 
-describe('vessel answers', () => {
-  const feature = (properties: unknown, coordinates: unknown = [112.7, -7.1]) => ({
-    type: 'Feature',
-    geometry: { type: 'Point', coordinates },
-    properties,
-  });
-
-  it('reads position, image and heading of each vessel', () => {
-    const { vessels } = readVessels({
-      type: 'FeatureCollection',
-      features: [feature({ name: 'A', status: 'R', heading: 90 }), feature({ name: 'B' })],
+describe('vessels read for the canvas layer', () => {
+  it('get the image of their colour code that a marker of theirs gets', () => {
+    const statuses = ['B', 'Y', 'R', 'G', 'b', 'X', '', undefined, 1];
+    const set = encodeVessels({
+      features: statuses.map((status) => ({
+        geometry: { type: 'Point', coordinates: [112.7, -7.1] },
+        properties: { status },
+      })),
     });
-    expect(vessels.map((v) => [v.lat, v.lng, v.image, v.heading])).toEqual([
-      [-7.1, 112.7, 'assets/img/red.png', 90],
-      [-7.1, 112.7, 'assets/img/ship-grey.png', 0],
-    ]);
-  });
-
-  it.each([
-    ['an empty answer', { features: [] }],
-    ['no features', {}],
-    ['not GeoJSON', 'oops'],
-    ['null', null],
-    ['a feature without properties', { features: [feature(undefined)] }],
-    ['a position that is no number', { features: [feature({ name: 'A' }, ['x', 1])] }],
-  ])('refuses %s', (_case, answer) => {
-    expect(() => readVessels(answer)).toThrow(VesselAnswerError);
-  });
-
-  it('leaves out the features that cannot be drawn and keeps the rest in feed order', () => {
-    const good = [feature({ name: 'A' }), feature({ name: 'B' }, [112.8, -7.2])];
-    const read = readVessels({
-      features: [null, good[0], feature(undefined), { geometry: { type: 'Line' } }, good[1]],
-    });
-    expect(read.features).toEqual(good);
-    expect(read.vessels.map((v) => v.properties['name'])).toEqual(['A', 'B']);
-    expect(read.skipped).toBe(3);
-  });
-
-  it('stacks vessels from north to south, those on one row in feed order', () => {
-    const at = (lat: number, name: string) => feature({ name }, [112.7, lat]);
-    const { vessels } = readVessels({
-      features: [at(-7.2, 'south'), at(-7.1, 'north 1'), at(-7.15, 'middle'), at(-7.1, 'north 2')],
-    });
-    const names = [...stackingOrder(vessels)].map((i) => vessels[i]!.properties['name']);
-    expect(names).toEqual(['north 1', 'north 2', 'middle', 'south']);
+    expect([...set.colour].map((code) => VESSEL_IMAGES[code])).toEqual(statuses.map(setColorShip));
   });
 });
 

@@ -7,6 +7,7 @@ import { LocationTracker } from '../../providers/location-tracker';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS } from '../../shared/settings';
 import { QuickStore } from '../../shared/stores/quick-store';
+import { encodeVessels } from '../../shared/vessels/vessel-set';
 import { MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { TEST_SETTINGS } from '../../testing/settings';
@@ -41,6 +42,10 @@ class ScriptedGeojson {
   getShipPosition(token: string | undefined) {
     this.shipTokens.push(token);
     return this.ships();
+  }
+  /** As the app's own reads it where there is no worker (jsdom has none). */
+  getVesselSet(token: string | undefined) {
+    return this.getShipPosition(token).then((answer) => ({ set: encodeVessels(answer) }));
   }
   getPilotJsonPosition() {
     this.pilotCalls++;

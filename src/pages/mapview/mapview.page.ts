@@ -23,13 +23,20 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type * as Leaflet from 'leaflet';
 import { Geolocation } from '../../platform/geolocation';
-import { Geojson } from '../../providers/geojson';
+import { Geojson, type VesselFeedAnswer } from '../../providers/geojson';
 import { LocationTracker } from '../../providers/location-tracker';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS, endpointUrl } from '../../shared/settings';
 import { addStylesheet } from '../../shared/stylesheets';
 import { QuickStore } from '../../shared/stores/quick-store';
+import {
+  VesselAnswerError,
+  emptyVesselSet,
+  vesselIndexOf,
+  vesselNames,
+  type VesselSet,
+} from '../../shared/vessels/vessel-set';
 import {
   ANCHOR,
   BOX,
@@ -41,13 +48,7 @@ import {
 } from './map-markers';
 import { MapNotice } from './map-notice';
 import { pilotPopup } from './popups';
-import {
-  VesselAnswerError,
-  VesselLayer,
-  createVesselLayer,
-  popupWidth,
-  readVessels,
-} from './vessel-layer';
+import { VesselLayer, createVesselLayer, popupWidth } from './vessel-layer';
 
 const CENTRE: [number, number] = [-7.135073, 112.681487];
 const OWN_POSITION_MS = 3000;
@@ -92,8 +93,8 @@ export class MapviewPage
   @ViewChild('searchBar', { read: ElementRef }) searchBar?: ElementRef<HTMLElement>;
 
   refreshInterval = 1;
-  items: unknown[] = [];
-  searchName: string[] = [];
+  /** The vessels of the latest answer, in feed order. */
+  items: VesselSet = emptyVesselSet();
   tempSearchName: string[] = [];
   searchItem = false;
   /** Whether the refresh button shows that a refresh the crew asked for runs. */
@@ -119,6 +120,8 @@ export class MapviewPage
   private cancelled = false;
   private refreshesRunning = 0;
   private spinTimer?: ReturnType<typeof setTimeout>;
+
+  private names?: { of: VesselSet; names: string[] };
 
   private readonly geojson = inject(Geojson);
   private readonly tracker = inject(LocationTracker);
@@ -223,9 +226,12 @@ export class MapviewPage
 
   /** One refresh; resolves once both answers have been handled, or have failed. */
   setShip(token: string | undefined): Promise<void> {
-    const vessels = this.geojson.getShipPosition(token).then(
-      (answer) => this.drawVessels(answer),
+    // The positions are as old as the request: reading them may take a while on a slow phone.
+    const askedAt = Date.now();
+    const vessels = this.geojson.getVesselSet(token, this.layerShip?.drawingAsked()).then(
+      (answer) => this.drawVessels(answer, askedAt),
       (error) => {
+        if (error instanceof VesselAnswerError) return this.undrawable(error);
         console.error('Vessel positions failed', error);
         this.missedVessels();
       },
@@ -235,6 +241,13 @@ export class MapviewPage
       () => undefined,
     );
     return Promise.all([vessels, pilots]).then(() => undefined);
+  }
+
+  /** The name of each of `items`, in feed order, duplicates included; made when first asked. */
+  get searchName(): string[] {
+    if (this.names?.of !== this.items)
+      this.names = { of: this.items, names: vesselNames(this.items) };
+    return this.names.names;
   }
 
   getItems(event: Event): void {
@@ -249,11 +262,8 @@ export class MapviewPage
 
   getIndexItem(name: string): void {
     this.searchItem = false;
-    const found = this.items.find(
-      (item) => (item as { properties?: { name?: unknown } }).properties?.name === name,
-    ) as { geometry?: { coordinates?: unknown[] } } | undefined;
-    const [lng, lat] = (found?.geometry?.coordinates ?? []) as number[];
-    if (found && Number.isFinite(lat) && Number.isFinite(lng)) this.map?.setView([lat, lng], 18);
+    const found = vesselIndexOf(this.items, name);
+    if (found >= 0) this.map?.setView([this.items.lat[found]!, this.items.lng[found]!], 18);
   }
 
   /** The search bar's cancel: the list closes; the bar clears its text itself, just after. */
@@ -310,27 +320,20 @@ export class MapviewPage
       }).addTo(this.map);
   }
 
-  private drawVessels(answer: unknown): void {
-    let read;
-    try {
-      read = readVessels(answer);
-    } catch (error) {
-      // The vessels drawn before stay on the map for now; the crew is told once.
-      const message = error instanceof VesselAnswerError ? error.message : String(error);
-      console.error('Vessel answer cannot be drawn', error);
-      if (!this.toldUndrawable) this.notice.show(message);
-      this.toldUndrawable = true;
-      this.missedVessels();
-      return;
-    }
-    const { vessels, features, skipped } = read;
-    if (skipped) console.warn(`Vessel answer: ${skipped} feature(s) cannot be drawn, left out`);
-    this.items = features;
-    this.searchName = features.map((feature) =>
-      String((feature as { properties: { name?: unknown } }).properties.name ?? ''),
-    );
-    this.layerShip?.setVessels(vessels);
-    this.vesselsAt = Date.now();
+  /** An answer of which nothing can be drawn: the vessels drawn before stay for now; the crew is told once. */
+  private undrawable(error: VesselAnswerError): void {
+    console.error('Vessel answer cannot be drawn', error);
+    if (!this.toldUndrawable) this.notice.show(error.message);
+    this.toldUndrawable = true;
+    this.missedVessels();
+  }
+
+  private drawVessels({ set, made }: VesselFeedAnswer, askedAt: number): void {
+    if (set.skipped)
+      console.warn(`Vessel answer: ${set.skipped} feature(s) cannot be drawn, left out`);
+    this.items = set;
+    this.layerShip?.setVessels(set, made);
+    this.vesselsAt = askedAt;
     this.misses = 0;
     this.toldUndrawable = false;
   }
@@ -346,9 +349,8 @@ export class MapviewPage
     const since = this.vesselsAt;
     if (since === undefined || !this.layerShip) return;
     if (Date.now() - since >= CLEAR_OLD_VESSELS_MS) {
-      this.layerShip.setVessels([]);
-      this.items = [];
-      this.searchName = [];
+      this.items = emptyVesselSet();
+      this.layerShip.setVessels(this.items);
       this.vesselsAt = undefined;
     } else if (old) {
       this.layerShip.markOld(since);

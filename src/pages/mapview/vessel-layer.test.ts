@@ -1,6 +1,7 @@
 import * as Leaflet from 'leaflet';
-import type { Sprite, SpriteSource } from './vessel-sprites';
-import { VesselLayer, createVesselLayer, readVessels } from './vessel-layer';
+import { encodeVessels } from '../../shared/vessels/vessel-set';
+import type { Sprite, SpriteSource } from '../../shared/vessels/vessel-sprites';
+import { VesselLayer, createVesselLayer } from './vessel-layer';
 
 const L = ((Leaflet as { default?: typeof Leaflet }).default ?? Leaflet) as typeof Leaflet;
 const WIDTH = 390;
@@ -29,10 +30,12 @@ describe('the vessel layer', () => {
   let alphas: number[];
   let spriteDraws: number;
   let canvas: { width: number; height: number };
+  /** The images the layer asked for as it was added, before any vessel. */
+  let preloaded: string[];
 
   /** A feed of vessels at points of the map's container as it stands now. */
   function feed(vessels: Array<{ name: string; at: [number, number]; heading?: number }>) {
-    return readVessels({
+    return encodeVessels({
       features: vessels.map(({ name, at, heading }) => {
         const position = map.containerPointToLatLng(at);
         return {
@@ -40,7 +43,7 @@ describe('the vessel layer', () => {
           properties: { name, heading, status: 'B' },
         };
       }),
-    }).vessels;
+    });
   }
 
   /** The name in the popup that a tap at a container point opens, if any. */
@@ -61,6 +64,8 @@ describe('the vessel layer', () => {
     map = L.map(element, { center: [-7.135073, 112.681487], zoom: 13 });
     sprites = new FakeSprites();
     layer = createVesselLayer(L, { sprites }).addTo(map);
+    preloaded = sprites.asked.map((asked) => asked.src);
+    sprites.asked = [];
   }
 
   beforeEach(() => {
@@ -184,13 +189,20 @@ describe('the vessel layer', () => {
   ])('turns a heading of %s by the sprite of %d degrees', (heading, degree) => {
     openMap();
     layer.setVessels(
-      readVessels({
+      encodeVessels({
         features: [
           { geometry: { type: 'Point', coordinates: [112.68, -7.13] }, properties: { heading } },
         ],
-      }).vessels,
+      }),
     );
     expect(sprites.asked.map((asked) => asked.degree)).toEqual([degree]);
+  });
+
+  it('has every marker image at hand from the start, for what it draws over a drawing made elsewhere', () => {
+    openMap();
+    expect(preloaded.sort()).toEqual(
+      ['blue', 'green', 'red', 'ship-grey', 'yellow'].map((name) => `assets/img/${name}.png`),
+    );
   });
 
   it('redraws nothing after it is removed', () => {

@@ -1,93 +1,18 @@
 import type * as Leaflet from 'leaflet';
-import { ANCHOR, BOX, POPUP_LIFT, setColorShip } from './map-markers';
-import { vesselPopup } from './popups';
-import { SpriteSource, TurnedSprites } from './vessel-sprites';
+import {
+  drawVessels,
+  OLD_ALPHA,
+  type Area,
+  type Drawing,
+  type MadeDrawing,
+} from '../../shared/vessels/vessel-drawing';
+import { VESSEL_IMAGES, emptyVesselSet, type VesselSet } from '../../shared/vessels/vessel-set';
+import { TurnedSprites, type SpriteSource } from '../../shared/vessels/vessel-sprites';
+import { openVesselPopup, vesselAt, worldView } from './vessel-hits';
+
+export { popupWidth } from './vessel-hits';
 
 const MAX_RATIO = 2;
-/** How old vessels are drawn: the grey image, faded. */
-const OLD_IMAGE = 'assets/img/ship-grey.png';
-const OLD_ALPHA = 0.5;
-
-/** One vessel as the layer draws it. */
-export interface Vessel {
-  lat: number;
-  lng: number;
-  /** Web Mercator position in 0..1, worked out once per answer rather than once per frame. */
-  u: number;
-  v: number;
-  image: string;
-  heading: number;
-  /** The heading to the nearest whole degree in 0..359, the turn its sprite is made for. */
-  degree: number;
-  properties: Record<string, unknown>;
-  coordinates: unknown[];
-}
-
-/** A vessel feed of which nothing can be drawn. */
-export class VesselAnswerError extends Error {}
-
-/** What a vessel answer gives the map: the vessels to draw and the features they came from. */
-export interface VesselAnswer {
-  vessels: Vessel[];
-  features: unknown[];
-  /** Features left out because they cannot be drawn. */
-  skipped: number;
-}
-
-/**
- * Reads a vessel answer. A feature that cannot be drawn is left out; VesselAnswerError when the
- * answer is no feature collection or holds no vessel that can be drawn.
- */
-export function readVessels(answer: unknown): VesselAnswer {
-  const all = (answer as { features?: unknown } | null)?.features;
-  if (!Array.isArray(all)) throw new VesselAnswerError('Data kapal kosong atau tidak valid');
-  const vessels: Vessel[] = [];
-  const features: unknown[] = [];
-  for (const feature of all) {
-    const vessel = readVessel(feature);
-    if (!vessel) continue;
-    vessels.push(vessel);
-    features.push(feature);
-  }
-  if (!vessels.length) throw new VesselAnswerError('Data kapal kosong atau tidak valid');
-  return { vessels, features, skipped: all.length - vessels.length };
-}
-
-function readVessel(feature: unknown): Vessel | undefined {
-  const f = feature as {
-    geometry?: { type?: unknown; coordinates?: unknown };
-    properties?: unknown;
-  } | null;
-  const coordinates = f?.geometry?.coordinates;
-  const properties = f?.properties;
-  if (
-    !properties ||
-    typeof properties !== 'object' ||
-    f?.geometry?.type !== 'Point' ||
-    !Array.isArray(coordinates) ||
-    !Number.isFinite(coordinates[0]) ||
-    !Number.isFinite(coordinates[1])
-  ) {
-    return undefined;
-  }
-  const props = properties as Record<string, unknown>;
-  const number = Number(props['heading']);
-  const heading = Number.isFinite(number) ? number : 0;
-  const lng = coordinates[0] as number;
-  const lat = Math.max(-85.05112878, Math.min(85.05112878, coordinates[1] as number));
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return {
-    lng,
-    lat: coordinates[1] as number,
-    u: (lng + 180) / 360,
-    v: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI),
-    image: setColorShip(props['status']),
-    heading,
-    degree: ((Math.round(heading) % 360) + 360) % 360,
-    properties: props,
-    coordinates,
-  };
-}
 
 export interface VesselLayerOptions {
   sprites?: SpriteSource;
@@ -95,31 +20,11 @@ export interface VesselLayerOptions {
   popup?: () => Leaflet.PopupOptions;
 }
 
-// Feed positions are packed with their rank below them, so that one numeric sort of a typed
-// array orders 100,000 vessels north to south, equal rows in feed order.
-const RANKS = 2 ** 20;
-const ROWS = 2 ** 32;
-
-/** Indices of `vessels` from north to south; vessels on one row keep their feed order. */
-export function stackingOrder(vessels: readonly Vessel[]): Uint32Array {
-  if (vessels.length > RANKS) {
-    return Uint32Array.from(vessels.keys()).sort((a, b) => vessels[a]!.v - vessels[b]!.v || a - b);
-  }
-  const keys = new Float64Array(vessels.length);
-  for (let index = 0; index < vessels.length; index++) {
-    const row = Math.floor(Math.min(Math.max(vessels[index]!.v, 0), 1 - 1 / ROWS) * ROWS);
-    keys[index] = row * RANKS + index;
-  }
-  keys.sort();
-  const order = new Uint32Array(vessels.length);
-  for (let index = 0; index < keys.length; index++) order[index] = keys[index]! % RANKS;
-  return order;
-}
-
-/** What a drawing was made for: the canvas covers the map's container as it stood then. */
+/** What the canvas holds: drawn for this view, of these vessels as they were marked then. */
 interface Drawn {
   center: Leaflet.LatLng;
   zoom: number;
+  size: number;
   ratio: number;
   x: number;
   y: number;
@@ -142,15 +47,12 @@ interface AnimatedMap {
  * pixels (a software canvas copies those far faster than it resamples). While the map moves the
  * layer draws again once per animation frame; during a zoom animation the drawn canvas is
  * scaled with the map, then drawn anew at the end. A tap opens the popup of the topmost vessel
- * whose box holds it. Thousands of vessels redraw in one pass, with no element per vessel.
+ * whose box holds it. A drawing made by a worker for the view asked is shown as it is, moved
+ * along if the map has moved since.
  */
 export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions = {}) {
   return new (class VesselLayer extends L.Layer {
-    private vessels: Vessel[] = [];
-    /** The vessels in drawing order, their Web Mercator positions apart for the drawing loop. */
-    private stacked: Vessel[] = [];
-    private us = new Float64Array(0);
-    private vs = new Float64Array(0);
+    private set: VesselSet = emptyVesselSet();
     private version = 0;
     private oldSince?: number;
     private canvas?: HTMLCanvasElement;
@@ -159,6 +61,8 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
     private spare?: HTMLCanvasElement;
     private spareContext?: CanvasRenderingContext2D | null;
     private drawn?: Drawn;
+    /** A drawing of the vessels set last, made elsewhere, not yet on the canvas. */
+    private made?: MadeDrawing & { version: number };
     private frame = 0;
     /** Set from a drawing until the next animation frame: moves within one frame draw once. */
     private frameGuard = 0;
@@ -183,6 +87,9 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       if (animated) map.on('zoomanim', this.onZoomAnim, this);
       map.on('click', this.onTap, this);
       this.drawn = undefined;
+      // Drawings made elsewhere need none of the page's images, but what this canvas adds to
+      // them (strips a move reveals, old vessels) does: loaded before they are asked for.
+      for (const src of VESSEL_IMAGES) this.sprites.get(src, 0, pixelRatio());
       this.draw();
       return this;
     }
@@ -195,6 +102,7 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       cancelAnimationFrame(this.frame);
       cancelAnimationFrame(this.frameGuard);
       this.frame = this.frameGuard = 0;
+      this.dropMade();
       this.canvas?.remove();
       this.canvas = undefined;
       this.context = undefined;
@@ -203,22 +111,32 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       return this;
     }
 
-    /** Replaces the vessels shown, drawn at once, current again. */
-    setVessels(vessels: Vessel[]): void {
-      this.vessels = vessels;
-      const order = stackingOrder(vessels);
-      this.stacked = new Array<Vessel>(order.length);
-      this.us = new Float64Array(order.length);
-      this.vs = new Float64Array(order.length);
-      for (let index = 0; index < order.length; index++) {
-        const vessel = vessels[order[index]!]!;
-        this.stacked[index] = vessel;
-        this.us[index] = vessel.u;
-        this.vs[index] = vessel.v;
-      }
+    /**
+     * Replaces the vessels shown, current again, drawn at once: from `made` when it was drawn
+     * for the view the map shows (or one moved from it by whole device pixels).
+     */
+    setVessels(set: VesselSet, made?: MadeDrawing): void {
+      this.set = set;
       this.oldSince = undefined;
       this.version++;
+      this.dropMade();
+      if (made) this.made = { ...made, version: this.version };
       this.draw();
+    }
+
+    /** What a whole drawing for the map as it stands is made for; none mid-zoom or unplaced. */
+    drawingAsked(): Drawing | undefined {
+      const map = this._map;
+      if (!map || (map as unknown as AnimatedMap)._animatingZoom) return undefined;
+      const size = map.getSize();
+      const ratio = pixelRatio();
+      return {
+        view: worldView(map),
+        ratio,
+        width: Math.round(size.x * ratio),
+        height: Math.round(size.y * ratio),
+        old: false,
+      };
     }
 
     /**
@@ -238,29 +156,17 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
     }
 
     count(): number {
-      return this.vessels.length;
+      return this.set.count;
     }
 
-    /** The topmost vessel whose box holds a point of the map's container. */
-    vesselAt(point: Leaflet.Point): Vessel | undefined {
-      const map = this._map;
-      if (!map) return undefined;
-      const view = this.view(map);
-      // A scan from the top: 20,000 boxes take well under a millisecond, less than building an
-      // index for the one tap that usually follows an answer.
-      for (let index = this.stacked.length - 1; index >= 0; index--) {
-        const left = this.us[index]! * view.size - view.x - ANCHOR.x;
-        const top = this.vs[index]! * view.size - view.y - ANCHOR.y;
-        if (point.x >= left && point.x < left + BOX && point.y >= top && point.y < top + BOX)
-          return this.stacked[index];
-      }
-      return undefined;
+    /** The vessels shown. */
+    vessels(): VesselSet {
+      return this.set;
     }
 
-    /** The world's size in pixels at this zoom, and where the container's corner lies in it. */
-    private view(map: Leaflet.Map): { size: number; x: number; y: number } {
-      const corner = map.containerPointToLayerPoint([0, 0]).add(map.getPixelOrigin());
-      return { size: 256 * Math.pow(2, map.getZoom()), x: corner.x, y: corner.y };
+    /** The feed index of the topmost vessel whose box holds a point of the map's container. */
+    vesselAt(point: Leaflet.Point): number | undefined {
+      return this._map ? vesselAt(this.set, worldView(this._map), point) : undefined;
     }
 
     private onMove(): void {
@@ -298,23 +204,12 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       // Mid-animation the map's own state is still the start's; the end draws anew.
       if (!map || !canvas || (map as unknown as AnimatedMap)._animatingZoom) return;
       const size = map.getSize();
-      const view = this.view(map);
-      const zoom = map.getZoom();
-      // Sharp up to twice the CSS pixels; beyond that the sprites would take more memory than a
-      // phone should give them, for a difference hardly seen.
-      const ratio = Math.min(window.devicePixelRatio || 1, MAX_RATIO);
-      const last = this.drawn;
-      const same =
-        !!last &&
-        last.version === this.version &&
-        last.zoom === zoom &&
-        last.ratio === ratio &&
-        last.width === size.x &&
-        last.height === size.y;
-      if (same && last.x === view.x && last.y === view.y) return;
-      this.drawn = {
+      const view = worldView(map);
+      const ratio = pixelRatio();
+      const now: Drawn = {
         center: map.getCenter(),
-        zoom,
+        zoom: map.getZoom(),
+        size: view.size,
         ratio,
         x: view.x,
         y: view.y,
@@ -322,9 +217,28 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
         height: size.y,
         version: this.version,
       };
-      this.guardFrame();
       const width = Math.round(size.x * ratio);
       const height = Math.round(size.y * ratio);
+      const old = this.oldSince !== undefined;
+      const waiting = this.made;
+      this.made = undefined;
+      const made =
+        waiting && fits(waiting.drawing, waiting.version, now, width, height, old)
+          ? waiting
+          : undefined;
+      if (!made) waiting?.bands.forEach((band) => band.image.close());
+      // What the canvas can start from: the drawing made elsewhere, or its own.
+      let from: { x: number; y: number } | undefined;
+      if (made) from = made.drawing.view;
+      else {
+        const last = this.drawn;
+        if (last && sameScene(last, now)) {
+          if (last.x === view.x && last.y === view.y) return;
+          from = last;
+        }
+      }
+      this.drawn = now;
+      this.guardFrame();
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
         canvas.height = height;
@@ -332,47 +246,62 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
         canvas.style.height = `${size.y}px`;
       }
       L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
-      if (!context) return;
-      const old = this.oldSince !== undefined;
-      context.globalAlpha = old ? OLD_ALPHA : 1;
+      if (!context) {
+        made?.bands.forEach((band) => band.image.close());
+        return;
+      }
       // A move by whole device pixels keeps what is drawn: it is moved along, and only the strips
       // the move reveals are drawn.
-      const shiftX = same ? (view.x - last.x) * ratio : Number.NaN;
-      const shiftY = same ? (view.y - last.y) * ratio : Number.NaN;
-      if (
+      const shiftX = from ? (view.x - from.x) * ratio : Number.NaN;
+      const shiftY = from ? (view.y - from.y) * ratio : Number.NaN;
+      const movable =
         Number.isInteger(shiftX) &&
         Number.isInteger(shiftY) &&
         Math.abs(shiftX) < width / 2 &&
-        Math.abs(shiftY) < height / 2 &&
-        this.moveDrawn(context, width, height, shiftX, shiftY)
-      ) {
+        Math.abs(shiftY) < height / 2;
+      const moved = movable && this.moveDrawn(context, width, height, shiftX, shiftY, made);
+      made?.bands.forEach((band) => band.image.close());
+      context.globalAlpha = old ? OLD_ALPHA : 1;
+      if (moved) {
         const strips = [
           shiftX > 0 ? [width - shiftX, 0, shiftX, height] : [0, 0, -shiftX, height],
           shiftY > 0 ? [0, height - shiftY, width, shiftY] : [0, 0, width, -shiftY],
-        ].filter(([, , w, h]) => w! > 0 && h! > 0) as Array<[number, number, number, number]>;
+        ].filter(([, , w, h]) => w! > 0 && h! > 0) as Area[];
         for (const strip of strips) {
           context.save();
           context.beginPath();
           context.rect(...strip);
           context.clip();
-          this.drawVessels(context, view, ratio, old, strip);
+          drawVessels(context, this.set, this.sprites, view, ratio, old, strip);
           context.restore();
         }
       } else {
         context.clearRect(0, 0, width, height);
-        this.drawVessels(context, view, ratio, old, [0, 0, width, height]);
+        drawVessels(context, this.set, this.sprites, view, ratio, old, [0, 0, width, height]);
       }
       context.globalAlpha = 1;
     }
 
-    /** Moves what the canvas holds by a shift in device pixels; false when it cannot. */
+    /**
+     * Puts what was drawn, by this canvas or elsewhere, on the canvas moved by a shift in device
+     * pixels; false when it cannot.
+     */
     private moveDrawn(
       context: CanvasRenderingContext2D,
       width: number,
       height: number,
       shiftX: number,
       shiftY: number,
+      made: MadeDrawing | undefined,
     ): boolean {
+      const alpha = context.globalAlpha;
+      context.globalAlpha = 1;
+      if (made) {
+        context.clearRect(0, 0, width, height);
+        for (const band of made.bands) context.drawImage(band.image, -shiftX, band.top - shiftY);
+        context.globalAlpha = alpha;
+        return true;
+      }
       if (!this.spare) {
         this.spare = document.createElement('canvas');
         this.spareContext = this.spare.getContext('2d');
@@ -388,53 +317,14 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
       copy.drawImage(this.canvas, 0, 0);
       copy.globalCompositeOperation = 'source-over';
       context.clearRect(0, 0, width, height);
-      const alpha = context.globalAlpha;
-      context.globalAlpha = 1;
       context.drawImage(spare, -shiftX, -shiftY);
       context.globalAlpha = alpha;
       return true;
     }
 
-    /** Draws, bottom first, the vessels whose sprites reach into an area of device pixels. */
-    private drawVessels(
-      context: CanvasRenderingContext2D,
-      view: { size: number; x: number; y: number },
-      ratio: number,
-      old: boolean,
-      [left, top, areaWidth, areaHeight]: [number, number, number, number],
-    ): void {
-      const right = left + areaWidth;
-      const bottom = top + areaHeight;
-      // From a vessel's point to its box's centre, about which the image turns.
-      const dx = BOX / 2 - ANCHOR.x - view.x;
-      const dy = BOX / 2 - ANCHOR.y - view.y;
-      // A sprite reaches at most this far from its centre, in device pixels.
-      const reach = BOX * ratio;
-      const { us, vs, stacked } = this;
-      for (let index = 0; index < stacked.length; index++) {
-        const cx = Math.round((us[index]! * view.size + dx) * ratio);
-        const cy = Math.round((vs[index]! * view.size + dy) * ratio);
-        if (cx < left - reach || cy < top - reach || cx > right + reach || cy > bottom + reach)
-          continue;
-        const vessel = stacked[index]!;
-        const sprite = this.sprites.get(old ? OLD_IMAGE : vessel.image, vessel.degree, ratio);
-        if (!sprite) continue;
-        const x = cx + sprite.left;
-        const y = cy + sprite.top;
-        // Every call costs, even one the canvas clips away whole.
-        if (x < right && y < bottom && x + sprite.width > left && y + sprite.height > top)
-          context.drawImage(
-            sprite.image,
-            sprite.sx,
-            sprite.sy,
-            sprite.width,
-            sprite.height,
-            x,
-            y,
-            sprite.width,
-            sprite.height,
-          );
-      }
+    private dropMade(): void {
+      this.made?.bands.forEach((band) => band.image.close());
+      this.made = undefined;
     }
 
     private guardFrame(): void {
@@ -443,30 +333,49 @@ export function createVesselLayer(L: typeof Leaflet, options: VesselLayerOptions
     }
 
     private onTap(event: Leaflet.LeafletMouseEvent): void {
-      const vessel = this.vesselAt(event.containerPoint);
+      const index = this.vesselAt(event.containerPoint);
       const map = this._map;
-      if (!vessel || !map) return;
+      if (index === undefined || !map) return;
       const age = this.oldSince === undefined ? undefined : Date.now() - this.oldSince;
-      // Leaflet already lifts a popup 7 px for its tip.
-      L.popup({
-        offset: [0, 7 - POPUP_LIFT],
-        maxWidth: popupWidth(map.getSize().x),
-        ...options.popup?.(),
-        className: 'vessel-popup',
-      })
-        .setLatLng([vessel.lat, vessel.lng])
-        .setContent(vesselPopup(vessel.properties, vessel.coordinates, age))
-        .openOn(map);
+      openVesselPopup(L, map, this.set, index, age, options.popup?.());
     }
   })();
 }
 
 export type VesselLayer = ReturnType<typeof createVesselLayer>;
 
-// The popup's own margins (styles.scss) and the room Leaflet keeps when it pans a popup into view.
-const POPUP_CHROME_PX = 48;
+/** Sharp up to twice the CSS pixels; beyond that the sprites would take more memory than a
+ * phone should give them, for a difference hardly seen. */
+function pixelRatio(): number {
+  return Math.min(window.devicePixelRatio || 1, MAX_RATIO);
+}
 
-/** The widest the vessel popup's text may be on a map this wide, so that all of it is seen. */
-export function popupWidth(mapWidth: number): number {
-  return Math.max(160, Math.min(340, mapWidth - POPUP_CHROME_PX));
+/** Whether the canvas drawn for `last` shows the same vessels at the same scale as now. */
+function sameScene(last: Drawn, now: Drawn): boolean {
+  return (
+    last.version === now.version &&
+    last.zoom === now.zoom &&
+    last.ratio === now.ratio &&
+    last.width === now.width &&
+    last.height === now.height
+  );
+}
+
+/** Whether a drawing made elsewhere can stand for the map as it is now. */
+function fits(
+  drawing: Drawing,
+  version: number,
+  now: Drawn,
+  width: number,
+  height: number,
+  old: boolean,
+): boolean {
+  return (
+    version === now.version &&
+    drawing.view.size === now.size &&
+    drawing.ratio === now.ratio &&
+    drawing.width === width &&
+    drawing.height === height &&
+    drawing.old === old
+  );
 }

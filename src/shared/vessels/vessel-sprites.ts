@@ -18,6 +18,47 @@ export interface SpriteSource {
 
 const PAGE = 1024;
 
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+type AnyContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A marker picture once loaded. */
+export interface LoadedImage {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
+/** Where sprites are made: the page's canvases and images, or a worker's. */
+export interface SpriteMaker {
+  canvas(width: number, height: number): AnyCanvas;
+  /** The picture, or undefined while it loads; `loaded` is called once it has. */
+  image(src: string, loaded: () => void): LoadedImage | undefined;
+}
+
+/** Sprites made with the page's own canvases and images. */
+export function pageSpriteMaker(): SpriteMaker {
+  const images = new Map<string, HTMLImageElement>();
+  return {
+    canvas(width, height) {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      return canvas;
+    },
+    image(src, loaded) {
+      let image = images.get(src);
+      if (!image) {
+        image = new Image();
+        image.onload = loaded;
+        image.src = src;
+        images.set(src, image);
+      }
+      if (!image.complete || !image.naturalWidth) return undefined;
+      return { source: image, width: image.naturalWidth, height: image.naturalHeight };
+    },
+  };
+}
+
 /**
  * Turned images made on first use, once per image, degree and pixel ratio, and kept. Each is
  * cut to the box of its visible pixels (a turned 50 × 50 image needs a 72 px square, of which the
@@ -27,15 +68,18 @@ const PAGE = 1024;
  * making a canvas per sprite would cost more than drawing it.
  */
 export class TurnedSprites implements SpriteSource {
-  private readonly images = new Map<string, HTMLImageElement>();
   private readonly outlines = new Map<string, number[]>();
   private readonly turned = new Map<string, Array<Sprite | null>>();
   private ratio = 0;
-  private page?: CanvasRenderingContext2D | null;
+  private page?: AnyContext | null;
   private shelf = { x: 0, y: 0, height: 0 };
   private readonly pending: Sprite[] = [];
+  private copies: Promise<void> = Promise.resolve();
 
-  constructor(private readonly onLoad: () => void) {}
+  constructor(
+    private readonly onLoad: () => void,
+    private readonly maker: SpriteMaker = pageSpriteMaker(),
+  ) {}
 
   get(src: string, degree: number, ratio: number): Sprite | undefined {
     if (ratio !== this.ratio) {
@@ -46,8 +90,8 @@ export class TurnedSprites implements SpriteSource {
     let byDegree = this.turned.get(src);
     const kept = byDegree?.[degree];
     if (kept !== undefined) return kept ?? undefined;
-    const image = this.image(src);
-    if (!image.complete || !image.naturalWidth) return undefined;
+    const image = this.maker.image(src, this.onLoad);
+    if (!image) return undefined;
     if (!byDegree) this.turned.set(src, (byDegree = new Array<Sprite | null>(360)));
     const sprite = this.make(image, this.outline(src, image), degree, ratio);
     byDegree[degree] = sprite;
@@ -55,7 +99,7 @@ export class TurnedSprites implements SpriteSource {
   }
 
   private make(
-    image: HTMLImageElement,
+    image: LoadedImage,
     outline: number[],
     degree: number,
     ratio: number,
@@ -87,7 +131,7 @@ export class TurnedSprites implements SpriteSource {
     this.shelf.x += width;
     page.setTransform(ratio, 0, 0, ratio, x - left, y - top);
     page.rotate(angle);
-    page.drawImage(image, -image.naturalWidth / 2, -image.naturalHeight / 2);
+    page.drawImage(image.source, -image.width / 2, -image.height / 2);
     const sprite: Sprite = { image: page.canvas, sx: x, sy: y, width, height, left, top };
     this.toCopy(sprite);
     return sprite;
@@ -102,29 +146,38 @@ export class TurnedSprites implements SpriteSource {
   }
 
   private copy(): void {
-    for (const sprite of this.pending.splice(0)) {
+    const copies = this.pending.splice(0).map((sprite) =>
       createImageBitmap(
-        sprite.image as HTMLCanvasElement,
+        sprite.image as AnyCanvas,
         sprite.sx,
         sprite.sy,
         sprite.width,
         sprite.height,
       ).then(
-        (bitmap) => Object.assign(sprite, { image: bitmap, sx: 0, sy: 0 }),
+        (bitmap) => void Object.assign(sprite, { image: bitmap, sx: 0, sy: 0 }),
         () => undefined,
-      );
-    }
+      ),
+    );
+    this.copies = Promise.all([this.copies, ...copies]).then(() => undefined);
+  }
+
+  /**
+   * Resolves once every sprite made so far stands in a bitmap of its own. Drawing from the page
+   * they were made on costs a copy of the whole page per sprite in a worker.
+   */
+  async settled(): Promise<void> {
+    // The copy of sprites just made starts in a microtask.
+    await Promise.resolve();
+    await this.copies;
   }
 
   /** The page with room for a sprite at the shelf's position; a new page when this one is full. */
-  private place(width: number, height: number): CanvasRenderingContext2D | null {
+  private place(width: number, height: number): AnyContext | null {
     if (this.page && this.shelf.x + width > PAGE) {
       this.shelf = { x: 0, y: this.shelf.y + this.shelf.height, height: 0 };
     }
     if (!this.page || this.shelf.y + height > PAGE) {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = PAGE;
-      this.page = canvas.getContext('2d');
+      this.page = this.maker.canvas(PAGE, PAGE).getContext('2d') as AnyContext | null;
       this.shelf = { x: 0, y: 0, height: 0 };
     }
     this.shelf.height = Math.max(this.shelf.height, height);
@@ -136,21 +189,19 @@ export class TurnedSprites implements SpriteSource {
    * pixels: the turned box of these is the turned box of the whole picture. The image's own
    * corners when its pixels cannot be read.
    */
-  private outline(src: string, image: HTMLImageElement): number[] {
+  private outline(src: string, image: LoadedImage): number[] {
     const kept = this.outlines.get(src);
     if (kept) return kept;
-    const width = image.naturalWidth;
-    const height = image.naturalHeight;
+    const { width, height } = image;
     const cx = width / 2;
     const cy = height / 2;
     let points = [-cx, -cy, cx, -cy, -cx, cy, cx, cy];
     try {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d', { willReadFrequently: true });
+      const context = this.maker.canvas(width, height).getContext('2d', {
+        willReadFrequently: true,
+      }) as AnyContext | null;
       if (context) {
-        context.drawImage(image, 0, 0);
+        context.drawImage(image.source, 0, 0);
         const alpha = context.getImageData(0, 0, width, height).data;
         points = [];
         for (let y = 0; y < height; y++) {
@@ -171,16 +222,5 @@ export class TurnedSprites implements SpriteSource {
     }
     this.outlines.set(src, points);
     return points;
-  }
-
-  private image(src: string): HTMLImageElement {
-    let image = this.images.get(src);
-    if (!image) {
-      image = new Image();
-      image.onload = () => this.onLoad();
-      image.src = src;
-      this.images.set(src, image);
-    }
-    return image;
   }
 }

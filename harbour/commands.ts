@@ -284,7 +284,7 @@ function printPosts(db: Db, limit: number, out: Out): number {
       p.method,
       p.path,
       p.status === null ? '-' : String(p.status),
-      outcomeText(p),
+      outcomeText(p) + (p.repeatOf === null ? '' : ', repeat'),
       p.bodyTruncated ? `${p.body} ... (cut off)` : p.body,
     ]);
   formatTable(['RECEIVED', 'METHOD', 'PATH', 'STATUS', 'OUTCOME', 'BODY'], rows).forEach((line) =>

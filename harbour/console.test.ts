@@ -297,6 +297,28 @@ describe('operator console page, posts not stored', () => {
     expect(marked).toEqual(['not-stored', 'not-stored']);
     window.close();
   });
+
+  it('marks a post that arrived before alike as a repeat, stored like the first', async () => {
+    const body = JSON.stringify({ idTahapanPandu: 1, unique: Math.random() });
+    const post = () =>
+      send(harbour.services.planning.url, `${MOBILE_API_BASE}/progress_spk`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+    await post();
+    await post();
+    const { window, rows } = await renderPage(['posts-rows']);
+    expect(rows['posts-rows']!.slice(0, 2).map((r) => [r[4], r[5]])).toEqual([
+      ['ditolak / refused · ulangan / repeat', body],
+      ['ditolak / refused', body],
+    ]);
+    const cells = [...window.document.querySelectorAll('#posts-rows tr')]
+      .slice(0, 2)
+      .map((tr) => tr.querySelectorAll('td')[4]!.className);
+    expect(cells).toEqual(['not-stored repeat', 'not-stored']);
+    window.close();
+  });
 });
 
 describe('operator console page, the pilots', () => {

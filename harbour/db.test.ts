@@ -117,12 +117,53 @@ describe('harbour database file', () => {
         .all();
       expect(indexes.sort()).toEqual(['engine_reports_by_tug', 'towage_reports_by_order']);
       const reports = reportQueries(db);
-      expect(reports.saveTowageReport({ ...report, receivedAt: '2026-03-10T08:00:00' })).toEqual({
-        id: firstId,
-        receivedAt: '2026-03-09T11:05:00',
+      // Both kept, and a third alike is stored too, as a real back end does.
+      const third = reports.saveTowageReport({ ...report, receivedAt: '2026-03-10T08:00:00' });
+      expect(third).toEqual({
+        id: expect.any(Number),
+        receivedAt: '2026-03-10T08:00:00',
         ...report,
       });
-      expect(reports.towageReports(10)).toHaveLength(2);
+      expect(third.id).toBeGreaterThan(firstId);
+      expect(reports.towageReports(10)).toHaveLength(3);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('a file that kept one stage per code', () => {
+  it('opens with its stages, in stage order, and keeps a repeat as a row of its own', async () => {
+    const path = await tempDbPath();
+    const old = openDatabase(path);
+    old.exec(`DROP TABLE work_order_stages;
+      CREATE TABLE work_order_stages (
+        work_order_id INTEGER NOT NULL REFERENCES work_orders (id) ON DELETE CASCADE,
+        stage_code    INTEGER NOT NULL,
+        stage_name    TEXT NOT NULL,
+        stage_time    TEXT NOT NULL,
+        PRIMARY KEY (work_order_id, stage_code)
+      )`);
+    const order = old
+      .prepare<[], { id: number }>("SELECT id FROM work_orders WHERE tug_username = 'TB01_12'")
+      .get()!;
+    const stage = old.prepare(
+      `INSERT INTO work_order_stages (work_order_id, stage_code, stage_name, stage_time)
+       VALUES (?, ?, ?, ?)`,
+    );
+    stage.run(order.id, 9, 'Tug Off', '2026-03-09T11:00:00');
+    stage.run(order.id, 8, 'Tug Fast', '2026-03-09T10:00:00');
+    old.close();
+
+    const db = openDatabase(path);
+    try {
+      const orders = workOrderQueries(db);
+      orders.saveStage(order.id, 8, '2026-03-09T10:00:00');
+      expect(orders.progress(order.id)!.listProgress).toEqual([
+        { tahapanPandu: 'Tug Fast', tglTahapan: '2026-03-09T10:00:00' },
+        { tahapanPandu: 'Tug Fast', tglTahapan: '2026-03-09T10:00:00' },
+        { tahapanPandu: 'Tug Off', tglTahapan: '2026-03-09T11:00:00' },
+      ]);
     } finally {
       db.close();
     }
@@ -190,18 +231,22 @@ describe('command line', () => {
     log.finish(id, { status: 400 });
     const faulty = log.record({ ...entry, receivedAt: '2026-03-10T08:06:00', body: '{}' });
     log.finish(faulty, { status: 200, fault: 'garbage' });
+    // The first post sent again: listed as what it is, a repeat.
+    const repeat = log.record({ ...entry, receivedAt: '2026-03-10T08:07:00', body: '{"first":1}' });
+    log.finish(repeat, { status: 200 });
     db.close();
 
     const { code, out } = await cli(['posts', '--db', path]);
     expect(code).toBe(0);
-    expect(out).toHaveLength(4);
-    expect(out[1]).toMatch(
+    expect(out).toHaveLength(5);
+    expect(out[1]).toMatch(/^2026-03-10 08:07:00 +POST +\/x +200 +stored, repeat +\{"first":1\}$/);
+    expect(out[2]).toMatch(
       /^2026-03-10 08:06:00 +POST +\/x +200 +fault garbage, not stored +\{\}$/,
     );
-    expect(out[2]).toMatch(
+    expect(out[3]).toMatch(
       /^2026-03-10 08:05:00 +POST +\/x +400 +refused +\{"a":"\\u001b\[31mred\\u000aline"\}$/,
     );
-    expect(out[3]).toMatch(/^2026-03-10 08:00:00 +POST +\/x +- +waiting +\{"first":1\}$/);
+    expect(out[4]).toMatch(/^2026-03-10 08:00:00 +POST +\/x +- +waiting +\{"first":1\}$/);
     expect((await cli(['posts', '--limit', '1', '--db', path])).out).toHaveLength(2);
   });
 

@@ -73,19 +73,20 @@ const TABLES: readonly { create: string; drop: string }[] = [
     drop: 'DROP TABLE IF EXISTS work_orders',
   },
   {
-    // One row per realised stage of an order; a stage posted again replaces its time.
+    // One row per stage posted, repeats included, as a real back end keeps them.
     create: `CREATE TABLE IF NOT EXISTS work_order_stages (
+      id            INTEGER PRIMARY KEY,
       work_order_id INTEGER NOT NULL REFERENCES work_orders (id) ON DELETE CASCADE,
       stage_code    INTEGER NOT NULL,
       stage_name    TEXT NOT NULL,
-      stage_time    TEXT NOT NULL,
-      PRIMARY KEY (work_order_id, stage_code)
-    )`,
+      stage_time    TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS work_order_stages_by_order
+      ON work_order_stages (work_order_id, stage_code)`,
     drop: 'DROP TABLE IF EXISTS work_order_stages',
   },
   {
-    // A report sent again is looked up before it is stored. The indexes are not unique: a file
-    // from before may already hold a report twice, and must still open.
+    // Every report as it arrived, a repeat too.
     create: `CREATE TABLE IF NOT EXISTS towage_reports (
       id                INTEGER PRIMARY KEY,
       received_at       TEXT NOT NULL,
@@ -143,7 +144,8 @@ const TABLES: readonly { create: string; drop: string }[] = [
       status         INTEGER,
       fault          TEXT,
       outcome        TEXT
-    )`,
+    );
+    CREATE INDEX IF NOT EXISTS posted_requests_alike ON posted_requests (path, method)`,
     drop: 'DROP TABLE IF EXISTS posted_requests',
   },
   {
@@ -271,7 +273,9 @@ export function openDatabase(
     db.pragma('foreign_keys = ON');
     db.transaction(() => {
       if (options.fresh) for (const table of [...TABLES].reverse()) db.exec(table.drop);
+      const keptStages = setAsideOneStagePerCode(db);
       for (const table of TABLES) db.exec(table.create);
+      if (keptStages) takeBackStages(db);
       const columnsOf = db
         .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
         .pluck();
@@ -286,4 +290,25 @@ export function openDatabase(
     db.close();
     throw err;
   }
+}
+
+/**
+ * Files from before kept one stage per code (a repeat replaced it): their table is renamed, to
+ * be copied into the table of one row per post.
+ */
+function setAsideOneStagePerCode(db: Db): boolean {
+  const columns = db
+    .prepare<[string], string>('SELECT name FROM pragma_table_info(?)')
+    .pluck()
+    .all('work_order_stages');
+  if (columns.length === 0 || columns.includes('id')) return false;
+  db.exec('ALTER TABLE work_order_stages RENAME TO work_order_stages_before');
+  return true;
+}
+
+function takeBackStages(db: Db): void {
+  db.exec(`INSERT INTO work_order_stages (work_order_id, stage_code, stage_name, stage_time)
+    SELECT work_order_id, stage_code, stage_name, stage_time
+      FROM work_order_stages_before ORDER BY work_order_id, stage_code`);
+  db.exec('DROP TABLE work_order_stages_before');
 }

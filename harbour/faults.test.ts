@@ -181,6 +181,32 @@ describe('faults that answer', () => {
   });
 });
 
+describe('a fault on one endpoint', () => {
+  it.each(['500', 'down'] as const)(
+    '%s takes the posts to that path only; the other endpoints answer',
+    async (mode) => {
+      harbour.faults.set('planning', mode, '/tunda/status_engine_kapal');
+      const engine = await send(harbour.urls.mobileApi, ENGINE_REPORT_PATH, {
+        method: 'POST',
+        headers: json,
+        body: engineReport(),
+      }).catch((error: unknown) => error);
+      if (mode === '500') expect((engine as Answer).status).toBe(500);
+      else expect(engine).toBeInstanceOf(Error);
+      expect((await requests['sign-in']!.call()).status).toBe(200);
+      const list = await send(
+        harbour.urls.mobileApi,
+        '/zevo-jboss-perencanaanPandu/mobile/progress_spk/kode_kapal_tunda/TB01_12?tglMulai=2026-03-10&tglSelesai=2026-03-10',
+      );
+      expect(list.status).toBe(200);
+      // Back to ok, the scope goes with it: the next fault takes every path.
+      harbour.faults.set('planning', 'ok');
+      harbour.faults.set('planning', '500');
+      expect((await requests['sign-in']!.call()).status).toBe(500);
+    },
+  );
+});
+
 describe('faults that do not answer', () => {
   it.each(Object.keys(requests))(
     'down: the connection of the %s is dropped and nothing is logged',

@@ -25,8 +25,11 @@ export const GARBAGE_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>'
 export interface Faults {
   /** The mode of every service. */
   current(): Record<FaultService, FaultMode>;
-  /** Sets a service's mode; the requests held by its `hang` are dropped. */
-  set(service: FaultService, mode: FaultMode): void;
+  /**
+   * Sets a service's mode; the requests held by its `hang` are dropped. With `onlyPath`, the
+   * mode takes only requests whose path ends so (one endpoint failing, the others answering).
+   */
+  set(service: FaultService, mode: FaultMode, onlyPath?: string): void;
   /** `down`: drops the request's connection as it arrives, before anything reads it; true then. */
   unreachable(service: FaultService, req: IncomingMessage): boolean;
   /**
@@ -49,6 +52,16 @@ export function isFaultMode(value: unknown): value is FaultMode {
 /** Every service answers as it should until a fault is set. */
 export function createFaults(): Faults {
   const modes: Record<FaultService, FaultMode> = { planning: 'ok', tracking: 'ok' };
+  const scopes: Record<FaultService, string | undefined> = {
+    planning: undefined,
+    tracking: undefined,
+  };
+  const modeFor = (service: FaultService, url: string | undefined): FaultMode => {
+    const only = scopes[service];
+    if (only === undefined) return modes[service];
+    const path = (url ?? '').split('?')[0]!;
+    return path.endsWith(only) ? modes[service] : 'ok';
+  };
   const held: Record<FaultService, Set<ServerResponse>> = {
     planning: new Set(),
     tracking: new Set(),
@@ -60,17 +73,18 @@ export function createFaults(): Faults {
 
   return {
     current: () => ({ ...modes }),
-    set(service, mode) {
+    set(service, mode, onlyPath) {
       modes[service] = mode;
+      scopes[service] = mode === 'ok' ? undefined : onlyPath;
       drop(service);
     },
     unreachable(service, req) {
-      if (modes[service] !== 'down') return false;
+      if (modeFor(service, req.url) !== 'down') return false;
       req.socket.destroy();
       return true;
     },
     answer(service, res) {
-      const mode = modes[service];
+      const mode = modeFor(service, res.req.url);
       switch (mode) {
         case 'ok':
         case 'down':

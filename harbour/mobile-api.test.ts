@@ -305,7 +305,7 @@ describe('a service from engine on to its towage times', () => {
           vUsername: 'TX8_99',
         }),
       },
-      // Arriving out of order, and Tug Fast twice: the list is in stage order, the last time wins.
+      // Arriving out of order, and Tug Fast twice: the list is in stage order, each post kept.
       { method: 'POST', path: '/progress_spk', body: stage(9, `${TODAY}T10:40:00`) },
       { method: 'POST', path: '/progress_spk', body: stage(8, `${TODAY}T10:05:00`) },
       { method: 'POST', path: '/progress_spk', body: stage(8, `${TODAY}T10:07:30`) },
@@ -357,6 +357,7 @@ describe('a service from engine on to its towage times', () => {
       tglTahapan: `${TODAY}T10:07:30`,
     });
     const realisedStages = [
+      { tahapanPandu: 'Tug Fast', tglTahapan: `${TODAY}T10:05:00` },
       { tahapanPandu: 'Tug Fast', tglTahapan: `${TODAY}T10:07:30` },
       { tahapanPandu: 'Tug Off', tglTahapan: `${TODAY}T10:40:00` },
     ];
@@ -410,6 +411,7 @@ describe('a service from engine on to its towage times', () => {
         status: 200,
         fault: null,
         outcome: 'stored',
+        repeatOf: null,
       })),
     );
   });
@@ -533,7 +535,7 @@ describe('a report sent again', () => {
   });
 
   it.each((Object.keys(KINDS) as Kind[]).map((kind) => ({ kind, label: KINDS[kind].label })))(
-    'stores $label posted twice alike once, answers the same JSON and logs both',
+    'stores $label posted twice alike twice, as a real back end does; the log marks the repeat',
     async ({ kind }) => {
       const t = freshTug();
       const body = KINDS[kind].body(t);
@@ -541,41 +543,49 @@ describe('a report sent again', () => {
 
       const first = await post(kind, body);
       expect(first.status, first.text).toBe(200);
-      const stored = await snapshot(kind, t);
-      expect(stored.rows).toHaveLength(1);
+      expect(KINDS[kind].stored(t)).toHaveLength(1);
 
       clock = LATER;
       const again = await post(kind, body);
       expect(again.status, again.text).toBe(200);
-      expect(again.text).toBe(first.text);
-      expect(await snapshot(kind, t)).toEqual(stored);
+      const rows = KINDS[kind].stored(t) as Record<string, unknown>[];
+      expect(rows).toHaveLength(2);
+      const { id: _first, ...firstRow } = rows[0]!;
+      const { id: _again, ...againRow } = rows[1]!;
+      const arrival = (row: Record<string, unknown>) => {
+        const { received_at: _at, ...rest } = row;
+        return rest;
+      };
+      expect(arrival(againRow)).toEqual(arrival(firstRow));
 
-      expect((await posts()).slice(0, 2)).toMatchObject(
+      const [repeat, original] = (await posts()).slice(0, 2);
+      expect([repeat, original]).toMatchObject(
         ['2026-03-10T09:20:00', '2026-03-10T09:00:00'].map((receivedAt) => ({
           receivedAt,
           path: `${MOBILE_API_BASE}${KINDS[kind].path}`,
           body: JSON.stringify(body),
           status: 200,
+          outcome: 'stored',
         })),
       );
+      expect([repeat!.repeatOf, original!.repeatOf]).toEqual([original!.id, null]);
     },
   );
 
-  it('answers a repeated towage report with the stored one, its id and first arrival', async () => {
-    const t = freshTug();
-    const body = KINDS.towage.body(t);
-    const first = (await post('towage', body)).json();
-    clock = LATER;
-    const again = (await post('towage', body)).json();
-    const [row] = KINDS.towage.stored(t) as { id: number }[];
-    expect(again).toEqual({
-      id: row!.id,
-      receivedAt: '2026-03-10T09:00:00',
-      idSpkTunda: t.order.id,
-      ...body,
-    });
-    expect(again).toEqual(first);
-  });
+  it.each(['towage', 'engine'] as const)(
+    'answers a repeated %s report with a record of its own',
+    async (kind) => {
+      const t = freshTug();
+      const body = KINDS[kind].body(t);
+      const first = (await post(kind, body)).json() as { id: number };
+      clock = LATER;
+      const again = (await post(kind, body)).json() as { id: number };
+      expect(again.id).toBeGreaterThan(first.id);
+      // Only the towage record tells when it arrived.
+      const arrival = kind === 'towage' ? { receivedAt: '2026-03-10T09:20:00' } : {};
+      expect(again).toEqual({ ...first, id: again.id, ...arrival });
+    },
+  );
 
   it.each<{ kind: Kind; why: string; changes: (t: FreshTug) => Record<string, unknown> }>([
     { kind: 'stage', why: 'another stage', changes: () => ({ idTahapanPandu: 9 }) },
@@ -609,15 +619,17 @@ describe('a report sent again', () => {
     expect(other.status, other.text).toBe(200);
     expect(other.text).not.toBe(first.text);
     expect(KINDS[kind].stored(t)).toEqual([...before, expect.anything()]);
+    expect((await posts())[0]!.repeatOf).toBeNull();
   });
 
-  it('replaces the time of a stage posted again at another time', async () => {
+  it('keeps both times of a stage posted again at another time, in arrival order', async () => {
     const t = freshTug();
     const body = KINDS.stage.body(t);
     await post('stage', body);
     const later = await post('stage', { ...body, tglTahapan: `${TODAY}T10:06:00` });
     expect(later.json()).toMatchObject({ tglTahapan: `${TODAY}T10:06:00` });
     expect(KINDS.stage.stored(t)).toEqual([
+      expect.objectContaining({ stage_code: 8, stage_time: `${TODAY}T10:05:00` }),
       expect.objectContaining({ stage_code: 8, stage_time: `${TODAY}T10:06:00` }),
     ]);
   });
@@ -626,19 +638,12 @@ describe('a report sent again', () => {
     why: string;
     /** Between the OFF report and the same OFF sent again. */
     between: (t: FreshTug) => Promise<void>;
-    reports: { statusOn: boolean; tglMulai: string }[];
-    duty: Record<string, unknown>;
   }>([
     {
       why: 'an ON report',
       between: async (t) => {
         expect((await post('engine', engineOn(t))).status).toBe(200);
       },
-      reports: [
-        { statusOn: true, tglMulai: `${TODAY}T08:30:00` },
-        { statusOn: false, tglMulai: `${TODAY}T07:00:00` },
-      ],
-      duty: { statusOn: true, since: `${TODAY}T08:30:00`, reason: 'ON', source: 'app' },
     },
     {
       why: "the operator's switch ON",
@@ -650,12 +655,10 @@ describe('a report sent again', () => {
         });
         expect(switched.status, switched.text).toBe(200);
       },
-      reports: [{ statusOn: false, tglMulai: `${TODAY}T07:00:00` }],
-      duty: { statusOn: true, since: '2026-03-10T09:00:00', reason: 'Siaga', source: 'operator' },
     },
   ])(
-    'takes an OFF report sent again after $why as the first one, leaving the duty state',
-    async ({ between, reports, duty }) => {
+    'sets the tug OFF again with an OFF report sent again after $why, as a real back end would',
+    async ({ between }) => {
       const t = freshTug();
       const off = await post('engine', engineOff(t));
       expect(off.status, off.text).toBe(200);
@@ -663,15 +666,12 @@ describe('a report sent again', () => {
       clock = LATER;
       const again = await post('engine', engineOff(t));
       expect(again.status, again.text).toBe(200);
-      expect(again.text).toBe(off.text);
-
-      const listed = (await asOperator(harbour, '/api/engine-reports')).json() as {
-        username: string;
-      }[];
-      expect(listed.filter((r) => r.username === t.user)).toMatchObject(
-        reports.map((r) => ({ ...r, receivedAt: '2026-03-10T09:00:00' })),
-      );
-      expect(await dutyOf(t.user)).toMatchObject(duty);
+      expect(await dutyOf(t.user)).toMatchObject({
+        statusOn: false,
+        since: `${TODAY}T07:00:00`,
+        reason: 'Docking',
+        source: 'app',
+      });
     },
   );
 });

@@ -44,9 +44,8 @@ export interface TowageReport {
 
 export interface ReportQueries {
   /**
-   * Stores the report and makes its state the tug's duty state. A report identical to one
-   * already stored (the app sending again one whose answer it lost) changes nothing: answers
-   * the stored one.
+   * Stores the report and makes its state the tug's duty state. A repeat is stored again and
+   * sets the state again, as a real back end does.
    */
   saveEngineReport(report: Omit<EngineReport, 'id'>): EngineReport;
   engineReports(limit: number): EngineReport[];
@@ -54,14 +53,12 @@ export interface ReportQueries {
   duty(): TugDuty[];
   /** The operator's switch: the tug's duty state from `at` on; answers the new state. */
   switchDuty(username: string, statusOn: boolean, reason: string, at: string): TugDuty;
-  /** Stores the times, unless the same report of the order is stored: answers the stored one. */
+  /** Stores the times; a repeat is stored again, as a real back end does. */
   saveTowageReport(report: Omit<TowageReport, 'id'>): TowageReport;
   towageReports(limit: number): TowageReport[];
 }
 
 type Flags<T, K extends keyof T> = Omit<T, K> & Record<K, number>;
-type EngineRow = Flags<Omit<EngineReport, 'id'>, 'statusOn'>;
-type TowageRow = Flags<Omit<TowageReport, 'id'>, 'flagBatal'>;
 
 const ENGINE_COLUMNS = `id, received_at AS receivedAt, username, kode_kapal AS kodeKapal,
   kode_cabang AS kodeCabang, status_on AS statusOn, reason_id AS idKeteranganStatusEngine,
@@ -91,15 +88,6 @@ export function reportQueries(db: Db): ReportQueries {
   const latestEngine = db.prepare<[number], Flags<EngineReport, 'statusOn'>>(
     `SELECT ${ENGINE_COLUMNS} FROM engine_reports ORDER BY id DESC LIMIT ?`,
   );
-  // Any earlier report, not only the latest: OFF, ON and the first OFF again is that OFF resent.
-  const sameEngine = db.prepare<[EngineRow], Flags<EngineReport, 'statusOn'>>(
-    `SELECT ${ENGINE_COLUMNS} FROM engine_reports
-      WHERE username = @username AND kode_kapal = @kodeKapal AND kode_cabang = @kodeCabang
-        AND status_on = @statusOn AND reason_id = @idKeteranganStatusEngine
-        AND reason = @keterangan AND reason_text = @keteranganStatusEngineText
-        AND started_at = @tglMulai
-      ORDER BY id LIMIT 1`,
-  );
   const dutyOfTugs = db.prepare<[], Omit<TugDuty, 'statusOn'> & { statusOn: number | null }>(
     `SELECT t.vessel_code || '_' || t.branch_code AS username, t.name AS nama,
             d.status_on AS statusOn, d.since AS since, d.reason AS reason, d.source AS source,
@@ -126,19 +114,6 @@ export function reportQueries(db: Db): ReportQueries {
   const latestTowage = db.prepare<[number], Flags<TowageReport, 'flagBatal'>>(
     `SELECT ${TOWAGE_COLUMNS} FROM towage_reports ORDER BY id DESC LIMIT ?`,
   );
-  const towageById = db.prepare<[number], Flags<TowageReport, 'flagBatal'>>(
-    `SELECT ${TOWAGE_COLUMNS} FROM towage_reports WHERE id = ?`,
-  );
-  const sameTowage = db.prepare<[TowageRow], Flags<TowageReport, 'flagBatal'>>(
-    `SELECT ${TOWAGE_COLUMNS} FROM towage_reports
-      WHERE work_order_id = @idSpkTunda AND flag_batal = @flagBatal
-        AND kode_kapal_tunda = @kodeKapalTunda AND no_ppk1 = @noPpk1
-        AND no_ppk_jasa_pandu = @noPpkJasaPandu AND no_ppk_jasa_tunda = @noPpkJasaTunda
-        AND nomor_spk_tunda = @nomorSpkTunda AND nomor_spk_pandu = @nomorSpkPandu
-        AND tug_fast_time = @waktuTugFast AND tug_off_time = @waktuTugOff
-      ORDER BY id LIMIT 1`,
-  );
-
   const duty = (): TugDuty[] =>
     dutyOfTugs
       .all()
@@ -146,17 +121,13 @@ export function reportQueries(db: Db): ReportQueries {
 
   const saveEngine = db.transaction((report: Omit<EngineReport, 'id'>): EngineReport => {
     const row = { ...report, statusOn: report.statusOn ? 1 : 0 };
-    const stored = sameEngine.get(row);
-    if (stored) return engineOf(stored);
     const id = Number(insertEngine.run(row).lastInsertRowid);
     upsertDuty.run(row);
     return { id, ...report };
   });
   const saveTowage = db.transaction((report: Omit<TowageReport, 'id'>): TowageReport => {
     const row = { ...report, flagBatal: report.flagBatal ? 1 : 0 };
-    const stored =
-      sameTowage.get(row) ?? towageById.get(Number(insertTowage.run(row).lastInsertRowid))!;
-    return towageOf(stored);
+    return { id: Number(insertTowage.run(row).lastInsertRowid), ...report };
   });
 
   return {

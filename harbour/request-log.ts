@@ -28,6 +28,11 @@ export interface PostedRequest {
   fault: FaultMode | null;
   /** Null while the request waits for its answer. */
   outcome: RequestOutcome | null;
+  /**
+   * The id of the first earlier request alike (method, path and body), when this is a repeat:
+   * stored again like any other, so the operator sees what the app sent twice.
+   */
+  repeatOf: number | null;
 }
 
 /** How a request ended: the status sent (none without an answer), and who answered it. */
@@ -37,7 +42,7 @@ export interface RequestEnd {
 }
 
 export interface RequestLog {
-  record(entry: Omit<PostedRequest, 'id' | 'status' | 'fault' | 'outcome'>): number;
+  record(entry: Omit<PostedRequest, 'id' | 'status' | 'fault' | 'outcome' | 'repeatOf'>): number;
   finish(id: number, end: RequestEnd): void;
   /** Newest first. */
   latest(limit: number): PostedRequest[];
@@ -63,8 +68,11 @@ export function requestLog(db: Db): RequestLog {
     Omit<PostedRequest, 'bodyTruncated'> & { truncated: number; outcome: string | null }
   >(
     `SELECT id, received_at AS receivedAt, method, path, body, body_truncated AS truncated, status,
-            fault, outcome
-       FROM posted_requests ORDER BY id DESC LIMIT ?`,
+            fault, outcome,
+            (SELECT MIN(e.id) FROM posted_requests e
+              WHERE e.id < p.id AND e.method = p.method AND e.path = p.path AND e.body = p.body
+            ) AS repeatOf
+       FROM posted_requests p ORDER BY id DESC LIMIT ?`,
   );
   return {
     record: (e) =>

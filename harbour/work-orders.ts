@@ -93,7 +93,7 @@ export interface WorkOrderQueries {
   /** By the towage number or the pilotage number. */
   progressByNumber(number: string): ProgressSpk | undefined;
   byTowageNumber(nomorSpkTunda: string): OrderRecord | undefined;
-  /** Stores a realised stage; a second one of the same code replaces the first. */
+  /** Stores a realised stage; a repeat is stored again, as a real back end does. */
   saveStage(orderId: number, code: number, time: string): void;
   /** Answers false when there is no such order. */
   setDone(id: number): boolean;
@@ -121,7 +121,7 @@ export function workOrderQueries(db: Db): WorkOrderQueries {
   );
   const stagesOf = db.prepare<[number], TahapanProgress>(
     `SELECT stage_name AS tahapanPandu, stage_time AS tglTahapan
-       FROM work_order_stages WHERE work_order_id = ? ORDER BY stage_code`,
+       FROM work_order_stages WHERE work_order_id = ? ORDER BY stage_code, id`,
   );
   const all = db.prepare<[string | null, string | null], OrderRecord>(
     `SELECT ${ORDER_COLUMNS} FROM work_orders o
@@ -131,11 +131,9 @@ export function workOrderQueries(db: Db): WorkOrderQueries {
   const byTowage = db.prepare<[string], OrderRecord>(
     `SELECT ${ORDER_COLUMNS} FROM work_orders o WHERE o.nomor_spk_tunda = ?`,
   );
-  const upsertStage = db.prepare<[number, number, string, string]>(
+  const insertStage = db.prepare<[number, number, string, string]>(
     `INSERT INTO work_order_stages (work_order_id, stage_code, stage_name, stage_time)
-     VALUES (?, ?, ?, ?)
-     ON CONFLICT (work_order_id, stage_code) DO UPDATE SET
-       stage_name = excluded.stage_name, stage_time = excluded.stage_time`,
+     VALUES (?, ?, ?, ?)`,
   );
   const markDone = db.prepare<[number, number]>(
     'UPDATE work_orders SET flag_done = ? WHERE id = ?',
@@ -177,7 +175,7 @@ export function workOrderQueries(db: Db): WorkOrderQueries {
     saveStage(orderId, code, time) {
       const name = STAGE_NAMES.get(code);
       if (name === undefined) throw new Error(`unknown stage code ${code}`);
-      upsertStage.run(orderId, code, name, time);
+      insertStage.run(orderId, code, name, time);
     },
     setDone: (id) => markDone.run(FLAG_REALISED, id).changes > 0,
     list: (username) =>

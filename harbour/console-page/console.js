@@ -202,8 +202,11 @@ const POST_COLUMNS = [
   { key: 'path', code: true },
   { text: (p) => p.status ?? '—', code: true },
   {
-    text: outcomeText,
-    className: (p) => (p.outcome === 'stored' ? 'stored' : p.outcome ? 'not-stored' : ''),
+    // A repeat is stored like any other post: the mark says the app sent it before.
+    text: (p) => outcomeText(p) + (p.repeatOf ? ' · ulangan / repeat' : ''),
+    className: (p) =>
+      (p.outcome === 'stored' ? 'stored' : p.outcome ? 'not-stored' : '') +
+      (p.repeatOf ? ' repeat' : ''),
   },
   {
     text: (p) => (p.bodyTruncated ? `${p.body} … (cut off)` : p.body),

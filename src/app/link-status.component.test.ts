@@ -4,7 +4,8 @@ import { Outbox, OutboxReport } from '../providers/outbox';
 import { MQTTService } from '../services/mqtt/mqtt.service';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { BackEndStatus } from '../shared/back-end-status';
-import { LinkStatusComponent, reportLabel } from './link-status.component';
+import { HELD_AFTER_TRIES } from '../providers/outbox';
+import { LinkStatusComponent, howLong, reportLabel } from './link-status.component';
 
 const report = (kind: OutboxReport['kind'], body: unknown, extra: Partial<OutboxReport> = {}) =>
   ({
@@ -19,6 +20,8 @@ const report = (kind: OutboxReport['kind'], body: unknown, extra: Partial<Outbox
 
 describe('LinkStatusComponent', () => {
   let reports: BehaviorSubject<readonly OutboxReport[]>;
+  let damaged: BehaviorSubject<number>;
+  let flushes: string[];
   let transport: TransportService;
   let backEnd: BackEndStatus;
   let mqtt: { lastNoticeAt?: number };
@@ -28,10 +31,20 @@ describe('LinkStatusComponent', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 24, 10, 0));
     reports = new BehaviorSubject<readonly OutboxReport[]>([]);
+    damaged = new BehaviorSubject(0);
+    flushes = [];
     mqtt = {};
     TestBed.configureTestingModule({
       providers: [
-        { provide: Outbox, useValue: { reports$: reports, lastDeliveredAt: undefined } },
+        {
+          provide: Outbox,
+          useValue: {
+            reports$: reports,
+            damaged$: damaged,
+            lastDeliveredAt: undefined,
+            flush: (reason: string) => flushes.push(reason),
+          },
+        },
         { provide: MQTTService, useValue: mqtt },
       ],
     });
@@ -54,6 +67,7 @@ describe('LinkStatusComponent', () => {
       ],
       ['back end failing', () => backEnd.failed('menjawab 500'), () => backEnd.answered()],
       ['a report waiting', () => reports.next([report('engine', {})]), () => reports.next([])],
+      ['an entry damaged', () => damaged.next(1), () => damaged.next(0)],
     ];
     for (const [what, spoil, mend] of troubles) {
       spoil();
@@ -112,6 +126,45 @@ describe('LinkStatusComponent', () => {
       'ditolak server (404)',
       'menunggu',
     ]);
+  });
+
+  it('marks a report that keeps failing as held, with its last answer and since when', () => {
+    const failing = (tries: number) =>
+      report(
+        'step',
+        { idTahapanPandu: 9, nomorSpkTunda: 'T-2' },
+        {
+          tries,
+          lastFailure: 'server menjawab 500',
+          failingSince: new Date(2026, 11, 24, 8, 55).getTime(),
+        },
+      );
+    reports.next([failing(HELD_AFTER_TRIES - 1), failing(HELD_AFTER_TRIES)]);
+    expect(reports.value.map((kept) => view.stateOf(kept))).toEqual([
+      'menunggu · server menjawab 500',
+      'tertahan · server menjawab 500 · sejak 1 jam 5 menit',
+    ]);
+    expect(view.reportsLine).toBe('2 catatan menunggu dikirim · 1 tertahan');
+    view.sendNow();
+    expect(flushes).toHaveLength(1);
+  });
+
+  it('says how many entries were damaged, and lists them without anything waiting', () => {
+    damaged.next(2);
+    expect(view.quiet).toBe(false);
+    expect(view.reportsLine).toBe('2 catatan rusak, tidak dapat dikirim');
+    view.toggle();
+    expect(view.open).toBe(true);
+  });
+
+  it.each([
+    [0, '0 detik'],
+    [59_999, '59 detik'],
+    [12 * 60_000 + 5000, '12 menit'],
+    [60 * 60_000, '1 jam'],
+    [125 * 60_000, '2 jam 5 menit'],
+  ])('says %i ms as "%s"', (ms, text) => {
+    expect(howLong(ms)).toBe(text);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { Outbox, OutboxReport, STAGE_TITLES, reportOrder } from '../providers/outbox';
+import { IonButton } from '@ionic/angular/ion-button';
+import { Outbox, OutboxReport, STAGE_TITLES, isHeld, reportOrder } from '../providers/outbox';
 import { MQTTService } from '../services/mqtt/mqtt.service';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { BackEndStatus } from '../shared/back-end-status';
@@ -35,6 +36,17 @@ export function reportLabel(report: OutboxReport): string {
   }
 }
 
+/** How long, in the crew's words: "40 detik", "12 menit", "1 jam 5 menit". */
+export function howLong(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  if (seconds < 60) return `${seconds} detik`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} menit`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest ? `${hours} jam ${rest} menit` : `${hours} jam`;
+}
+
 /** Clock time of today, or day and time of another day. */
 function when(at: number | undefined): string {
   if (at === undefined) return '';
@@ -47,7 +59,7 @@ function when(at: number | undefined): string {
   selector: 'app-link-status',
   templateUrl: './link-status.component.html',
   styleUrl: './link-status.component.scss',
-  imports: [IonList, IonItem, IonLabel, IonIcon],
+  imports: [IonList, IonItem, IonLabel, IonIcon, IonButton],
 })
 export class LinkStatusComponent {
   private readonly mqtt = inject(MQTTService);
@@ -58,6 +70,8 @@ export class LinkStatusComponent {
   readonly contact = toSignal(inject(BackEndStatus).changes);
   private readonly backEnd = inject(BackEndStatus);
   readonly reports = toSignal(this.outbox.reports$, { initialValue: [] });
+  /** Stored entries that could not be read: never sent, and said so. */
+  readonly damaged = toSignal(this.outbox.damaged$, { initialValue: 0 });
   /** Whether the list of kept reports is open. */
   open = false;
 
@@ -72,6 +86,15 @@ export class LinkStatusComponent {
     return this.reports().filter((report) => report.refused).length;
   }
 
+  get held(): number {
+    return this.reports().filter(isHeld).length;
+  }
+
+  /** Anything to list: kept reports or damaged entries. */
+  get listed(): boolean {
+    return this.reports().length > 0 || this.damaged() > 0;
+  }
+
   get connected(): boolean {
     const state = this.state();
     return state === TransportState.CONNECTED || state === TransportState.SUBSCRIBED;
@@ -79,7 +102,7 @@ export class LinkStatusComponent {
 
   /** Everything sent and connected: one quiet line says so. */
   get quiet(): boolean {
-    return this.connected && this.reports().length === 0 && this.contact()?.ok !== false;
+    return this.connected && !this.listed && this.contact()?.ok !== false;
   }
 
   get brokerLine(): string {
@@ -107,7 +130,9 @@ export class LinkStatusComponent {
   get reportsLine(): string {
     const parts: string[] = [];
     if (this.waiting) parts.push(`${this.waiting} catatan menunggu dikirim`);
+    if (this.held) parts.push(`${this.held} tertahan`);
     if (this.refused) parts.push(`${this.refused} ditolak server`);
+    if (this.damaged()) parts.push(this.damagedLine);
     return parts.length ? parts.join(' · ') : 'Semua catatan terkirim';
   }
 
@@ -118,12 +143,27 @@ export class LinkStatusComponent {
       : `Terakhir terkirim ${when(at)}`;
   }
 
+  get damagedLine(): string {
+    return `${this.damaged()} catatan rusak, tidak dapat dikirim`;
+  }
+
   stateOf(report: OutboxReport): string {
     if (report.refused) return `ditolak server (${report.refused.status})`;
+    if (isHeld(report)) {
+      const since = report.failingSince ?? report.madeAt;
+      return `tertahan · ${report.lastFailure ?? 'gagal'} · sejak ${howLong(Date.now() - since)}`;
+    }
     return report.lastFailure ? `menunggu · ${report.lastFailure}` : 'menunggu';
   }
 
+  readonly isHeld = isHeld;
+
   toggle(): void {
-    this.open = !this.open && this.reports().length > 0;
+    this.open = !this.open && this.listed;
+  }
+
+  /** The crew asks for a try now instead of at the next backoff. */
+  sendNow(): void {
+    this.outbox.flush('the crew asked');
   }
 }

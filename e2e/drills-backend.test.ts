@@ -397,8 +397,8 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
         await page.locator('[data-test="last-state"]', { hasText: 'ON' }).waitFor();
         await expectAlert(undefined);
         const stored = (await keyValueStore(page))['lastUpdate'] as { status: string }[];
-        // JSON with a success status is a recorded switch; anything else records nothing.
-        if (mode === 'wrong-shape') {
+        // A success status is a recorded switch, whatever its body; anything else records nothing.
+        if (mode === 'wrong-shape' || mode === 'garbage') {
           assert.equal(stored.length, before.length + 1);
           assert.equal(stored.at(-1)!.status, 'ON');
         } else {

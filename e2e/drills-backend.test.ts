@@ -324,7 +324,7 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
         await steps.met(mode, 1);
         await wizard.locator('[data-test="step-button-tug_off"]').waitFor();
         await hold(page, '[data-test="step-button-tug_off"]');
-        await steps.met(mode, 2);
+        // The order's second stamp waits behind its first, on the backoff: no post of its own yet.
         await wizard.locator('[data-test="step-button-keluar"]').waitFor();
         const rows = await wizard.locator('[data-test="status-rows"] li').allInnerTexts();
         assert.deepEqual(

@@ -1,19 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import type { Harbour } from '../harbour/harbour';
 import { localDate } from '../harbour/local-time';
 import { reportQueries } from '../harbour/reports';
-import { requestLog } from '../harbour/request-log';
-import { createWorkOrder, workOrderQueries } from '../harbour/work-orders';
+import { createWorkOrder } from '../harbour/work-orders';
+import {
+  answerReminder,
+  closeMenu,
+  kept,
+  nudge,
+  openWizard,
+  posted,
+  reportsLine,
+  stages,
+  switchDuty,
+  tab,
+} from './outbox-support';
 import {
   TEST_TIMEOUT_MS,
-  alertsGone,
   cacheSettled,
   holdByThumb,
   keyValueStore,
   loadingGone,
-  menuClosed,
   openMenu,
   openSession,
   signIn,
@@ -26,73 +33,6 @@ import {
 
 // Long enough for the outbox's first backoffs and the broker's 10 s reconnection, on real time.
 const LINK_BACK_MS = 45_000;
-
-const tab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
-
-/** Opens the first open order of the list in the wizard; answers its towage and SPK numbers. */
-async function openWizard(page: Page): Promise<{ nomorSpkTunda: string; nomorSpk: string }> {
-  await page.locator('[data-test="tab-pelayanan"]').tap();
-  await tab(page).locator('page-pelayanan .order').first().waitFor();
-  await loadingGone(page);
-  await tab(page).locator('page-pelayanan .order:has(.status.open)').first().tap();
-  await page.getByRole('button', { name: 'MULAI KERJAKAN' }).waitFor();
-  await loadingGone(page);
-  const nomorSpk = await page
-    .locator('page-detail-spk app-order-card dt:text-is("NO. SPK") + dd')
-    .innerText();
-  await page.getByRole('button', { name: 'MULAI KERJAKAN' }).tap();
-  const nomorSpkTunda = await page
-    .locator('page-pemanduan app-order-card dt:text-is("No. SPK TUNDA") + dd')
-    .innerText();
-  return { nomorSpkTunda, nomorSpk };
-}
-
-/** The reminder of the service under way greets every start; the crew answers it. */
-async function answerReminder(page: Page): Promise<void> {
-  const reminder = page.locator('ion-alert', { hasText: 'Mohon Selesaikan Pemanduan Anda' });
-  await reminder.waitFor();
-  await reminder.getByRole('button', { name: 'ok' }).tap();
-  await alertsGone(page);
-}
-
-/** The side menu's line of the reports still to send, with the menu open. */
-async function reportsLine(page: Page): Promise<string> {
-  await openMenu(page);
-  return page.locator('[data-test="link-reports"]').innerText();
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (
-      document.querySelector('[data-test="menu-signed-in"]') as
-        (Element & { close(): Promise<boolean> }) | null
-    )?.close(),
-  );
-  await menuClosed(page);
-}
-
-/** The stages the harbour holds for an order: code name and time. */
-function stages(harbour: Harbour, nomorSpkTunda: string): string[] {
-  const progress = workOrderQueries(harbour.db).progressByNumber(nomorSpkTunda);
-  return (progress?.listProgress ?? []).map((stage) => `${stage.tahapanPandu} ${stage.tglTahapan}`);
-}
-
-/** Bodies the harbour was sent on a path, in arrival order, repeats included. */
-function posted(harbour: Harbour, path: string): string[] {
-  return requestLog(harbour.db)
-    .latest(500)
-    .filter((request) => request.path.endsWith(path))
-    .reverse()
-    .map((request) => request.body);
-}
-
-/** The outbox as the device stores it. */
-async function kept(
-  page: Page,
-): Promise<Array<{ body: string; tries: number; refused?: unknown }>> {
-  const stored = (await keyValueStore(page))['outbox'];
-  return Array.isArray(stored) ? stored : [];
-}
 
 describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS }, () => {
   let session: Session;
@@ -311,23 +251,3 @@ describe('duty switches while the back end is down', { timeout: 2 * TEST_TIMEOUT
     assert.deepEqual(crashes(), []);
   });
 });
-
-/** Taps the duty image; with a reason, goes OFF through the reason screen, else ON. */
-async function switchDuty(page: Page, reason?: string): Promise<void> {
-  await page.locator('[data-test="duty-image"]').tap();
-  if (reason !== undefined) {
-    const modal = page.locator('ion-modal:has([data-test="reason"])');
-    const field = modal.locator('[data-test="reason"] textarea');
-    await field.waitFor();
-    await field.fill(reason);
-    await modal.getByRole('button', { name: 'SUBMIT' }).tap();
-    await modal.waitFor({ state: 'detached' });
-  }
-  await loadingGone(page);
-}
-
-/** The device says the link is back, which wakes the outbox at once instead of its backoff. */
-async function nudge(context: Session['context']): Promise<void> {
-  await context.setOffline(true);
-  await context.setOffline(false);
-}

@@ -528,12 +528,6 @@ describe('a report sent again', () => {
     return duty.find((d) => d.username === user);
   }
 
-  /** What a report may change: its own rows and the tug's duty state. */
-  const snapshot = async (kind: Kind, t: FreshTug) => ({
-    rows: KINDS[kind].stored(t),
-    duty: await dutyOf(t.user),
-  });
-
   it.each((Object.keys(KINDS) as Kind[]).map((kind) => ({ kind, label: KINDS[kind].label })))(
     'stores $label posted twice alike twice, as a real back end does; the log marks the repeat',
     async ({ kind }) => {

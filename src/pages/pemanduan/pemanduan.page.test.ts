@@ -5,6 +5,7 @@ import { AlertController, IonNav } from '@ionic/angular';
 import { NetworkStatus } from '../../platform/network';
 import { FakeNetworkStatus } from '../../platform/testing/fakes';
 import { LocationTracker } from '../../providers/location-tracker';
+import { Outbox } from '../../providers/outbox';
 import { SpkData } from '../../providers/spk-data';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { NAMED_SCREENS } from '../../shared/lazy-screens';
@@ -118,7 +119,7 @@ describe('PemanduanPage', () => {
     const page = await enter();
     await press(page, 'tug_fast');
     expect(page.waitingReports).toBe(1);
-    http.expectOne(`${API}/progress_spk`).error(new ProgressEvent('error'));
+    http.expectOne(`${API}/progress_spk`).flush('', { status: 503, statusText: 'Unavailable' });
     await vi.advanceTimersByTimeAsync(0);
     vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
     await press(page, 'tug_off');
@@ -126,12 +127,15 @@ describe('PemanduanPage', () => {
     TestBed.inject(SpkData).postProgress(8, 'SPK-9', 'SPKT-9', '2017-10-05T15:09:00');
     await vi.advanceTimersByTimeAsync(0);
     expect(page.waitingReports).toBe(2);
+    // That one goes on its own; this order's stamps wait for their backoff, or a wake-up.
+    http.expectOne(`${API}/progress_spk`).flush('{}');
+    TestBed.inject(Outbox).flush('test');
+    await vi.advanceTimersByTimeAsync(0);
     expectStep(8, '2017-10-05T14:03:22');
     await vi.advanceTimersByTimeAsync(0);
     expectStep(9, '2017-10-05T15:08:25');
     await vi.advanceTimersByTimeAsync(0);
     expect(page.waitingReports).toBe(0);
-    http.expectOne(`${API}/progress_spk`).flush('{}');
   });
 
   it('starts a service with Tug Fast offered and nothing recorded', async () => {

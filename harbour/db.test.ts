@@ -135,7 +135,7 @@ describe('harbour database file', () => {
 describe('a file that kept one stage per code', () => {
   it('opens with its stages, in stage order, and keeps a repeat as a row of its own', async () => {
     const path = await tempDbPath();
-    const old = openDatabase(path);
+    const old = openSeeded(path);
     old.exec(`DROP TABLE work_order_stages;
       CREATE TABLE work_order_stages (
         work_order_id INTEGER NOT NULL REFERENCES work_orders (id) ON DELETE CASCADE,

@@ -46,6 +46,11 @@ describe('signing a tug in and out', { timeout: TEST_TIMEOUT_MS }, () => {
     await alertsGone(page);
     assert.equal(await kodeKapal.inputValue(), 'TB01');
     assert.deepEqual(await quickStore(page), {});
+    // The back end knows the codes in capitals: the phone's keyboard offers them, nothing more.
+    for (const field of [kodeKapal, kodeCabang]) {
+      assert.equal(await field.getAttribute('autocapitalize'), 'characters');
+      assert.equal(await field.getAttribute('spellcheck'), 'false');
+    }
 
     await kodeCabang.fill('12');
     await login.click();

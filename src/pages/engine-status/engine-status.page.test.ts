@@ -23,7 +23,7 @@ describe('EngineStatusPage', () => {
       [...root.querySelectorAll('ion-button')]
         .find((b) => b.textContent?.trim() === label)!
         .click();
-    return { page: fixture.componentInstance, press, closed, root };
+    return { page: fixture.componentInstance, press, closed, root, fixture };
   }
 
   it('shows its title and both buttons', async () => {
@@ -36,15 +36,35 @@ describe('EngineStatusPage', () => {
   });
 
   it.each([
-    ['SUBMIT right away returns nothing', undefined, 'SUBMIT', undefined],
     ['SUBMIT returns the text as typed', 'Mesin\n rusak  ', 'SUBMIT', 'Mesin\n rusak  '],
-    ['SUBMIT after erasing returns an empty text', '', 'SUBMIT', ''],
     ['CANCEL after typing returns nothing', 'abc', 'CANCEL', undefined],
+    ['CANCEL right away returns nothing', undefined, 'CANCEL', undefined],
   ])('%s', async (_case, typed, button, returned) => {
     const { page, press, closed } = await open();
     if (typed !== undefined) page.keterangan = typed;
     press(button);
     expect(closed.map(([data]) => data)).toEqual([returned]);
+  });
+
+  it.each([
+    ['right away', undefined],
+    ['after erasing', ''],
+    ['with blanks and line breaks only', ' \n  '],
+  ])('SUBMIT %s stays open and says a reason is needed, until one is typed', async (_c, typed) => {
+    const { page, press, closed, root, fixture } = await open();
+    if (typed !== undefined) page.keterangan = typed;
+    press('SUBMIT');
+    fixture.detectChanges();
+    expect(closed).toEqual([]);
+    expect(root.querySelector('[data-test="reason-needed"]')?.textContent).toBe(
+      'Keterangan wajib diisi',
+    );
+    page.keterangan = 'Docking';
+    page.typed();
+    fixture.detectChanges();
+    expect(root.querySelector('[data-test="reason-needed"]')).toBeNull();
+    press('SUBMIT');
+    expect(closed).toEqual([['Docking', undefined]]);
   });
 
   it('still closes through its controller once the framework has set `modal` on it', async () => {

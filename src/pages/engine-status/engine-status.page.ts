@@ -18,13 +18,23 @@ import { ModalController } from '@ionic/angular/modal-controller';
 export class EngineStatusPage {
   /** Absent until the crew types; then the exact text, line breaks kept, nothing trimmed. */
   keterangan?: string;
+  /** Set by a SUBMIT with no reason, until the crew types one. */
+  needed = false;
 
   // Not `modal`: the framework sets that property on the component it shows in a modal.
   private readonly modals = inject(ModalController);
 
-  /** SUBMIT: returns the text, or nothing when nothing was ever typed. */
+  /** SUBMIT: returns the text as typed; with nothing but blanks it stays and says why. */
   dismiss(): void {
+    if (!this.keterangan?.trim()) {
+      this.needed = true;
+      return;
+    }
     void this.modals.dismiss(this.keterangan);
+  }
+
+  typed(): void {
+    if (this.keterangan?.trim()) this.needed = false;
   }
 
   /** CANCEL: returns nothing. */

@@ -97,6 +97,9 @@ describe('HistoryRealisasiPage', () => {
     );
     expect(root.querySelector('[data-test="vessel"] img')).toBeNull();
     expect(text(root, '[data-test="created"]')).toEqual(['05/10/2017 08:30']);
+    // Both dates say what they are: the service's own day and when its order was made.
+    expect(text(root, '.dates dt')).toEqual(['Tanggal Pelayanan', 'Dibuat']);
+    expect(text(root, '[data-test="service-date"]')).toEqual(['05/10/2017']);
     expect(text(root, '[data-test="numbers"] dd')).toEqual([
       'PPK1-9',
       'SPK-9',

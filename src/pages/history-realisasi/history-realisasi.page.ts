@@ -9,6 +9,7 @@ import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
+import { serviceDateOf } from './service-date';
 import { SharedModule } from '../../shared/shared.module';
 import { RealisedRow, generateStep, realisedRows } from './realisasi';
 import { TrackMapComponent } from './track-map.component';
@@ -43,6 +44,11 @@ export class HistoryRealisasiPage implements OnInit {
   wizardStep: StripStep[] = [];
   htmlText: RealisedRow[] = [];
   timeDiff: string[] = [];
+
+  /** The day (or days) of the service, from its recorded stages; empty while none is known. */
+  get serviceDate(): string {
+    return serviceDateOf(this.datas.listProgress);
+  }
 
   private readonly spkData = inject(SpkData);
   private readonly overlays = inject(Overlays);

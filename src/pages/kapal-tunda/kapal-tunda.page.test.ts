@@ -163,11 +163,13 @@ describe('KapalTundaPage', () => {
       '{"idKeteranganStatusEngine":0,"keterangan":"Docking\\n  rutin ","keteranganStatusEngineText":"Docking\\n  rutin ",' +
         '"kodeCabang":"12","kodeKapal":"TB01","statusOn":false,"tglMulai":"2017-09-01T14:05:09","username":"TB01_12"}',
     );
-    expect(overlays.loadings.map((l) => [l.texts[0], l.closed])).toEqual([['Please wait..', true]]);
+    // The reason screen is what the crew waits on: no overlay flashes before it.
+    expect(overlays.loadings).toEqual([]);
 
     vi.setSystemTime(new Date(2017, 8, 1, 15, 0, 0));
     await tap(page);
     expect(page.toggleOn).toBe('ON');
+    expect(overlays.loadings.map((l) => [l.texts[0], l.closed])).toEqual([['Please wait..', true]]);
     await backEnd(200);
     expect(reports[1]).toBe(
       '{"idKeteranganStatusEngine":1,"keterangan":"ON","keteranganStatusEngineText":"Engine ON",' +
@@ -183,29 +185,58 @@ describe('KapalTundaPage', () => {
     const again = await open(undefined, undefined, true);
     expect([again.page.toggleOn, again.page.tglUpdate]).toEqual(['ON', '01-09-2017 15:00:00']);
     expect(again.page.waitMark).toBe('');
+    // The Duty State card lists what the store held, newest first.
+    expect(again.page.recent).toEqual([
+      { date: '01-09-2017 15:00:00', status: 'ON' },
+      { date: '01-09-2017 14:05:09', status: 'OFF' },
+    ]);
   });
 
   it.each([
     ['CANCEL or a tap outside', undefined],
-    ['SUBMIT without typing', undefined],
-  ])('%s posts nothing and keeps ON, with the time of the tap', async (_case, reason) => {
+    ['a blank reason', ' \n '],
+    ['an empty reason', ''],
+  ])('%s posts nothing and changes nothing, the time shown included', async (_case, reason) => {
     const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
+    vi.setSystemTime(new Date(2017, 8, 1, 14, 30, 0));
     await tap(page, reason);
     expect(page.toggleOn).toBe('ON');
-    expect(page.tglUpdate).toBe('01-09-2017 14:05:09');
+    expect(page.tglUpdate).toBe('01-09-2017 08:00:00');
     expect(reports).toEqual([]);
     expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
-    expect(overlays.open()).toEqual([]);
+    expect(overlays.loadings).toEqual([]);
   });
 
-  it('posts an erased reason as an empty one', async () => {
-    const { page } = await open();
-    await tap(page, '');
-    await backEnd(200);
-    expect(JSON.parse(reports[0])).toMatchObject({
-      keterangan: '',
-      keteranganStatusEngineText: '',
-    });
+  it('answers one tap at a time: a second tap while the reason screen opens opens none', async () => {
+    const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
+    modals.answers.push('Docking');
+    modals.held = deferred<void>();
+    const first = page.toggleButton('ON');
+    await modals.presented.promise;
+    await page.toggleButton('ON');
+    modals.held.resolve();
+    await first;
+    expect([modals.opened, page.toggleOn]).toEqual([1, 'OFF']);
+  });
+
+  it('lists at most the latest switches on the Duty State card, unreadable entries left out', async () => {
+    const stored = [
+      ...[1, 2, 3, 4, 5, 6].map((hour) => ({
+        date: `01-09-2017 0${hour}:00:00`,
+        status: hour % 2 ? 'ON' : 'OFF',
+      })),
+      { date: 7, status: 'ON' },
+    ];
+    const { page } = await open(stored);
+    expect(page.recent.map((entry) => entry.date)).toEqual([
+      '01-09-2017 06:00:00',
+      '01-09-2017 05:00:00',
+      '01-09-2017 04:00:00',
+      '01-09-2017 03:00:00',
+      '01-09-2017 02:00:00',
+    ]);
+    TestBed.inject(Events).publish('tunda_off', true);
+    expect(page.recent[0]).toEqual({ date: '01-09-2017 14:05:09', status: 'OFF' });
   });
 
   it.each([
@@ -308,14 +339,21 @@ describe('KapalTundaPage', () => {
     });
   });
 
-  it('follows the back end without posting or changing the time shown, also under the reason screen', async () => {
+  it('follows the back end without posting, shows its time and says so once, also under the reason screen', async () => {
     const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'ON' }]);
     const events = TestBed.inject(Events);
     events.publish('tunda_off', true);
     expect(page.toggleOn).toBe('OFF');
-    expect(page.tglUpdate).toBe('01-09-2017 08:00:00');
+    expect(page.tglUpdate).toBe('01-09-2017 14:05:09');
     await vi.advanceTimersByTimeAsync(0);
     expect(kv.data.get('lastUpdate')).toEqual([{ date: '01-09-2017 14:05:09', status: 'OFF' }]);
+    expect(overlays.toasts).toEqual([
+      {
+        message: 'Status diubah oleh operator: OFF (14:05:09)',
+        duration: 5000,
+        position: 'bottom',
+      },
+    ]);
 
     events.publish('tunda_on', true);
     modals.answers.push(undefined);
@@ -330,6 +368,12 @@ describe('KapalTundaPage', () => {
     await backEnd(200);
     expect(reports).toEqual([]);
     expect((kv.data.get('lastUpdate') as unknown[]).length).toBe(3);
+    expect(page.tglUpdate).toBe('01-09-2017 14:06:00');
+    expect(overlays.toasts.map((toast) => toast.message)).toEqual([
+      'Status diubah oleh operator: OFF (14:05:09)',
+      'Status diubah oleh operator: ON (14:05:09)',
+      'Status diubah oleh operator: OFF (14:06:00)',
+    ]);
   });
 
   it('closes the reason screen with itself, and its late answer posts and changes nothing', async () => {

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Outbox, OutboxReport } from '../../providers/outbox';
 import { SpkData } from '../../providers/spk-data';
 import { StatusEngineKapal } from '../../providers/spk-data.models';
-import { DUTY_ENTRY, STAMP, formatLocal } from '../../shared/dates';
+import { CLOCK, DUTY_ENTRY, STAMP, formatLocal } from '../../shared/dates';
 import { Events } from '../../shared/events';
 import { LazyScreens } from '../../shared/lazy-screens';
 import { LoadingHandle, Overlays } from '../../shared/overlays';
@@ -46,6 +46,9 @@ export function dutyReport(report: OutboxReport): DutyReport | undefined {
   }
 }
 
+/** How many of the latest switches the Duty State card lists. */
+export const RECENT_SWITCHES = 5;
+
 /** Day-first entry times as sortable text ("YYYY-MM-DD HH:mm:ss"); empty when unreadable. */
 function sortable(date: string): string {
   const match = /^(\d{2})-(\d{2})-(\d{4}) (\d{2}:\d{2}:\d{2})$/.exec(date);
@@ -71,6 +74,10 @@ export class KapalTundaPage {
   lastStatus: StatusEntry[] = [];
   /** The kept report of the switch shown, while the back end has not taken it. */
   pending?: { id: string; refused: boolean };
+  /** The readable switches the store held when the screen was made, oldest first. */
+  private earlier: StatusEntry[] = [];
+  /** A tap is being answered (the reason screen on its way or open): a second one waits. */
+  private busy = false;
 
   private readonly store = inject(KeyValueStore);
   private readonly spkData = inject(SpkData);
@@ -120,8 +127,23 @@ export class KapalTundaPage {
     return this.pending.refused ? 'ditolak server' : 'menunggu dikirim';
   }
 
+  /** The latest switches, newest first, for the Duty State card. */
+  get recent(): StatusEntry[] {
+    return [...this.earlier, ...this.lastStatus].slice(-RECENT_SWITCHES).reverse();
+  }
+
   /** A tap on the duty image, with the state shown at the time of the tap. */
   async toggleButton(toggle: Duty): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.answerTap(toggle);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async answerTap(toggle: Duty): Promise<void> {
     const now = Date.now();
     const username = await this.store.get<unknown>('username').catch(() => undefined);
     if (this.gone.signal.aborted) return;
@@ -136,15 +158,15 @@ export class KapalTundaPage {
       return;
     }
     this.tglMulai = formatLocal(now, STAMP);
-    this.tglUpdate = formatLocal(now, DUTY_ENTRY);
+    const tapped = formatLocal(now, DUTY_ENTRY);
     this.username = username;
     const [kodeKapal, kodeCabang] = username.split('_');
     this.kodeKapal = kodeKapal;
     this.kodeCabang = kodeCabang ?? '';
 
-    const loading = this.loadingPresent();
-    if (toggle === 'ON') await this.switchOff(loading);
-    else await this.switchOn(loading);
+    // The reason screen is itself what the crew waits on: no overlay flashes before it.
+    if (toggle === 'ON') await this.switchOff(tapped);
+    else await this.switchOn(tapped, this.loadingPresent());
   }
 
   /** Opens the reason screen; resolves with the typed reason, or nothing. */
@@ -192,20 +214,20 @@ export class KapalTundaPage {
     return this.overlays.loading('Please wait..');
   }
 
-  private async switchOff(loading: LoadingHandle): Promise<void> {
-    // The reason screen must open above the overlay, not under it.
-    await loading.shown;
+  private async switchOff(tapped: string): Promise<void> {
     const reason = await this.openModal();
-    loading.close();
-    // Replaced while the reason screen was open: nothing is posted and nothing changes.
-    if (reason === undefined || this.gone.signal.aborted) return;
+    // Cancelled, or replaced while the reason screen was open: nothing is posted and nothing
+    // changes, the time shown included. The reason screen gives no blank reason; none is sent.
+    if (reason === undefined || !reason.trim() || this.gone.signal.aborted) return;
     this.alasanDutyOff = reason;
     this.toggleOn = 'OFF';
+    this.tglUpdate = tapped;
     await this.keep(this.postDutyOff(), 'OFF');
   }
 
-  private async switchOn(loading: LoadingHandle): Promise<void> {
+  private async switchOn(tapped: string, loading: LoadingHandle): Promise<void> {
     this.toggleOn = 'ON';
+    this.tglUpdate = tapped;
     await this.keep(this.postDutyOn(), 'ON');
     loading.close();
   }
@@ -239,10 +261,16 @@ export class KapalTundaPage {
     // The back end's word wins; a switch of ours still on its way no longer is what is shown.
     this.pending = undefined;
     this.toggleOn = state;
-    const now = formatLocal(Date.now(), DUTY_ENTRY);
+    const at = Date.now();
+    const now = formatLocal(at, DUTY_ENTRY);
+    this.tglUpdate = now;
     this.backEndSwitchedAt = sortable(now);
     this.lastStatus.push({ date: now, status: state });
     this.toStorage(this.lastStatus);
+    // The crew did not make this switch: say so, wherever they are in the app.
+    void this.overlays
+      .toast(`Status diubah oleh operator: ${state} (${formatLocal(at, CLOCK)})`, 5000, 'bottom')
+      .catch((error) => console.error('Cannot show the operator switch', error));
   }
 
   /**
@@ -255,6 +283,7 @@ export class KapalTundaPage {
       : undefined;
     const readable = !!newest && (newest.status === 'ON' || newest.status === 'OFF');
     if (!readable && stored !== undefined) console.warn('Stored duty state not readable');
+    if (Array.isArray(stored)) this.earlier = stored.filter(isEntry);
     const storedAt = readable && typeof newest.date === 'string' ? sortable(newest.date) : '';
     const waiting = this.outbox.reports
       .filter((report) => !report.refused)
@@ -274,4 +303,10 @@ export class KapalTundaPage {
     }
     this.toggleOn = 'ON';
   }
+}
+
+function isEntry(value: unknown): value is StatusEntry {
+  if (!value || typeof value !== 'object') return false;
+  const { date, status } = value as Partial<StatusEntry>;
+  return typeof date === 'string' && (status === 'ON' || status === 'OFF');
 }

@@ -25,7 +25,7 @@ import { IONIC_COMPONENTS, IONIC_CONFIG } from '../../shared/ionic';
 import { ProgressCardComponent } from '../../shared/components/progress-card.component';
 import { LazyScreens } from '../../shared/lazy-screens';
 import { MapviewPage } from '../mapview/mapview.page';
-import { SECOND_CHECK_MS, TabsPage } from './tabs.page';
+import { SECOND_CHECK_MS, TABS, TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {
   let device: FakeDevicePlatform;
@@ -78,12 +78,20 @@ describe('TabsPage', () => {
     [1, 'pelayanan'],
     [2, 'map'],
     [7, 'engine'],
-  ])('with tabIndex %s selects %s and makes only that tab screen', async (index, tab) => {
-    const { fixture, root } = await open(index);
-    expect(fixture.componentInstance.tabs?.getSelected()).toBe(tab);
-    expect([...fixture.componentInstance.opened]).toEqual([tab]);
-    expect(root.querySelectorAll('ion-tab ion-nav')).toHaveLength(1);
-  });
+  ])(
+    'with tabIndex %s selects %s and makes that tab screen, and ENGINE for the duty switches',
+    async (index, tab) => {
+      const { fixture, root } = await open(index);
+      expect(fixture.componentInstance.tabs?.getSelected()).toBe(tab);
+      const made = [...new Set([tab, 'engine'])];
+      expect([...fixture.componentInstance.opened]).toEqual(made);
+      expect(
+        [...root.querySelectorAll('ion-tab ion-nav')].map((nav) =>
+          nav.closest('ion-tab')?.getAttribute('data-tab'),
+        ),
+      ).toEqual(TABS.map((t) => t.id).filter((id) => made.includes(id)));
+    },
+  );
 
   it('makes the MAP stack once its code is here; after a failed load it is back on the tab it came from, and tries again', async () => {
     const attempts: string[] = [];

@@ -138,6 +138,8 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     this.open(TABS[this.mySelectedIndex].id);
+    // The ENGINE screen follows the operator's duty switches, also while another tab is shown.
+    this.open('engine');
   }
 
   ngAfterViewInit(): void {

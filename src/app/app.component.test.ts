@@ -23,6 +23,7 @@ import {
   provideFakePlatform,
 } from '../platform/testing/fakes';
 import { Notification } from '../providers/notification';
+import { ServiceUnderWay } from '../providers/service-under-way';
 import { ConfigService } from '../services/config/config.service';
 import { Events } from '../shared/events';
 import { APP_SETTINGS } from '../shared/settings';
@@ -39,6 +40,8 @@ interface Setup {
   phone?: boolean;
   config?: unknown;
   failReads?: boolean;
+  /** The kept order of the service under way. */
+  begun?: { id: number; namaKapal: string };
 }
 
 describe('GorvikApp', () => {
@@ -55,6 +58,7 @@ describe('GorvikApp', () => {
     phone = false,
     config = { version: 'v0.2.3' },
     failReads = false,
+    begun,
   }: Setup = {}) {
     kv = new MemoryKeyValueStore();
     kv.failReads = failReads;
@@ -75,6 +79,14 @@ describe('GorvikApp', () => {
         { provide: AlertController, useValue: alerts },
         { provide: MenuController, useValue: menu },
         { provide: Notification, useValue: { init: (name: string) => inits.push(name) } },
+        ...(begun
+          ? [
+              {
+                provide: ServiceUnderWay,
+                useValue: { start: async () => undefined, current: { order: begun } },
+              },
+            ]
+          : []),
         {
           provide: ConfigService,
           useValue: {
@@ -388,8 +400,12 @@ describe('GorvikApp', () => {
   });
 
   describe('unfinished-work reminder', () => {
-    async function readyWith(stored: Record<string, unknown>, phone = false) {
-      const app = await start({ stored, phone });
+    async function readyWith(
+      stored: Record<string, unknown>,
+      phone = false,
+      begun?: Setup['begun'],
+    ) {
+      const app = await start({ stored, phone, begun });
       device.becomeReady();
       await vi.advanceTimersByTimeAsync(0);
       return app;
@@ -457,6 +473,93 @@ describe('GorvikApp', () => {
       kv.failReads = false;
       await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
       expect(reminders()).toHaveLength(2);
+    });
+
+    it('offers the way back to the service, which opens its wizard on fresh main tabs', async () => {
+      await readyWith({ panduid: 7 }, false, { id: 7, namaKapal: 'MV. Sinar' });
+      const [reminder] = reminders();
+      expect(reminder.options.buttons).toEqual([
+        expect.objectContaining({ text: 'ok' }),
+        expect.objectContaining({ text: 'Buka Pemanduan' }),
+      ]);
+      reminder.press('Buka Pemanduan');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.stack).toEqual([
+        { component: TabsPage, params: { tabIndex: 1, openService: true } },
+      ]);
+      // Answered: the next pass reminds again.
+      expect(kv.data.get('notifWorking')).toBe('false');
+    });
+
+    it('offers only ok when the order of the service is not kept', async () => {
+      await readyWith({ panduid: 7 });
+      expect(reminders()[0].options.buttons).toEqual([expect.objectContaining({ text: 'ok' })]);
+    });
+
+    describe('keeps clear of the work in hand', () => {
+      afterEach(() => document.body.replaceChildren());
+      /** Puts `html` on the page; its sheets are then presented, as the framework does. */
+      const put = async (html: string) => {
+        document.body.insertAdjacentHTML('beforeend', html);
+        await vi.advanceTimersByTimeAsync(0);
+        for (const sheet of document.querySelectorAll('ion-modal:not(.closed)')) {
+          sheet.classList.remove('overlay-hidden');
+        }
+      };
+
+      it.each([
+        ['the wizard in view', '<page-pemanduan></page-pemanduan>', 0],
+        [
+          'the wizard on a page under another',
+          '<page-pemanduan class="ion-page-hidden"></page-pemanduan>',
+          1,
+        ],
+        [
+          'the wizard in a tab not shown',
+          '<ion-tab class="tab-hidden"><page-pemanduan></page-pemanduan></ion-tab>',
+          1,
+        ],
+        ['a picker that is open', '<ion-modal class="wheel-picker"></ion-modal>', 0],
+        [
+          'the reason screen',
+          '<ion-modal><page-engine-status></page-engine-status></ion-modal>',
+          0,
+        ],
+        [
+          'a picker that is closed',
+          '<ion-modal class="wheel-picker closed overlay-hidden"></ion-modal>',
+          1,
+        ],
+      ])('with %s', async (_case, html, shown) => {
+        await put(html);
+        await readyWith({ panduid: 7 });
+        expect(reminders()).toHaveLength(shown);
+      });
+
+      it('comes on the next pass after the wizard is left', async () => {
+        await put('<page-pemanduan></page-pemanduan>');
+        await readyWith({ panduid: 7 });
+        await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
+        expect(reminders()).toHaveLength(0);
+        document.querySelector('page-pemanduan')!.classList.add('ion-page-hidden');
+        await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
+        expect(reminders()).toHaveLength(1);
+      });
+
+      it('comes as soon as the picker or reason screen closes, once', async () => {
+        await put('<ion-modal class="wheel-picker"></ion-modal>');
+        await readyWith({ panduid: 7 });
+        await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS * 2);
+        expect(reminders()).toHaveLength(0);
+        const picker = document.querySelector('ion-modal')!;
+        picker.classList.add('overlay-hidden');
+        picker.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+        picker.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(reminders()).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(REMINDER_PERIOD_MS);
+        expect(reminders()).toHaveLength(1);
+      });
     });
   });
 });

@@ -20,11 +20,11 @@ import { closeScreenOverlays } from '../shared/overlays';
 import { APP_SETTINGS } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { PageInterface } from './menu';
+import { UnfinishedWorkReminder } from './reminder';
 
 export const REMINDER_PERIOD_MS = 1 * 60 * 1000;
 /** The launch image goes at the latest this long after the platform is ready. */
 export const SPLASH_LIMIT_MS = 5000;
-const REMINDER_NOTICE_ID = 1;
 
 /** The root of the app: side menus, root stack, phone set-up, back action and reminder. */
 @Component({
@@ -58,6 +58,7 @@ export class GorvikApp implements OnDestroy {
   private readonly backgroundMode = inject(BackgroundMode);
   private readonly splash = inject(SplashScreen);
   private readonly screens = inject(LazyScreens);
+  private readonly reminder = inject(UnfinishedWorkReminder);
   private reminderTimer?: ReturnType<typeof setTimeout>;
   private splashTimer?: ReturnType<typeof setTimeout>;
   private splashHidden = false;
@@ -147,6 +148,12 @@ export class GorvikApp implements OnDestroy {
     await this.nav.setRoot(TabsPage, { tabIndex: 1 });
   }
 
+  /** The wizard of the service under way, on fresh main tabs (PELAYANAN), over whatever was open. */
+  async openService(): Promise<void> {
+    await closeScreenOverlays(document);
+    await this.nav.setRoot(TabsPage, { tabIndex: 1, openService: true });
+  }
+
   /** The hardware back action: home screen from deeper in the root stack, else the exit question. */
   async registerBackButtonListener(): Promise<void> {
     const depth = await this.nav.getLength();
@@ -171,7 +178,11 @@ export class GorvikApp implements OnDestroy {
 
   /** One pass of the unfinished-work reminder; the next one comes 60 s later whatever happens. */
   notifWorking(): void {
-    this.remindIfUnfinished().catch((error) => log('run a reminder pass', error));
+    this.reminder
+      .pass(() => {
+        this.openService().catch((error) => log('open the service under way', error));
+      })
+      .catch((error) => log('run a reminder pass', error));
     this.reminderTimer = setTimeout(() => this.notifWorking(), REMINDER_PERIOD_MS);
   }
 
@@ -237,40 +248,6 @@ export class GorvikApp implements OnDestroy {
       }
     } catch (error) {
       log('ask for the notification permission', error);
-    }
-  }
-
-  private async remindIfUnfinished(): Promise<void> {
-    const panduid = await this.store.get('panduid');
-    if (panduid === undefined) return;
-    if ((await this.store.get('notifWorking')) === 'true') return;
-    // Written before the alert, so that the next pass sees it open.
-    this.store.set('notifWorking', 'true').catch((error) => log('store notifWorking', error));
-    const alert = await this.alerts.create({
-      header: 'Notifikasi',
-      message:
-        'Anda memiliki pekerjaan yang belum diselesaikan\nMohon Selesaikan Pemanduan Anda..!',
-      cssClass: 'reminder-alert',
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'ok',
-          handler: () => {
-            this.store
-              .set('notifWorking', 'false')
-              .catch((error) => log('store notifWorking', error));
-          },
-        },
-      ],
-    });
-    await alert.present();
-    if (this.device.isPhone) {
-      await this.localNotifications.post({
-        id: REMINDER_NOTICE_ID,
-        title: 'Pemberitahuan Pemanduan',
-        body: 'Anda Memiliki Pekerjaan yang Belum Diselesaikan',
-        sound: 'assets/sound/wind.mp3',
-      });
     }
   }
 }

@@ -68,6 +68,7 @@ describe('PelayananPage', () => {
     told = [];
     const service = {
       current: { order: { id: '2' } },
+      start: async () => undefined,
       listed: (items: unknown) => told.push(['listed', items]),
       detailed: (order: unknown) => told.push(['detailed', order]),
       notKnown: (id: unknown) => told.push(['notKnown', id]),
@@ -271,5 +272,20 @@ describe('PelayananPage', () => {
       expect(scrolled).toEqual(['order-2']);
       expect(marked(root)).toEqual([['order-9', 'Baru']]);
     });
+  });
+
+  it('opens the wizard of the service under way over the list when asked, on the first entry only', async () => {
+    const { page, fixture, render } = await open();
+    fixture.componentRef.setInput('openService', true);
+    page.ionViewWillEnter();
+    await render();
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(1));
+    const { PemanduanPage } = await import('../later-screens');
+    expect(nav.stack).toEqual([
+      { component: PemanduanPage, params: { data: { id: '2' }, kept: true } },
+    ]);
+    page.ionViewWillEnter();
+    await render();
+    expect(nav.stack).toHaveLength(1);
   });
 });

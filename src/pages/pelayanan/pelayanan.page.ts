@@ -10,6 +10,7 @@ import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
 import { Events } from '../../shared/events';
 import { describeFailure } from '../../shared/failure';
+import { LazyScreens } from '../../shared/lazy-screens';
 import { LoadingHandle, Overlays } from '../../shared/overlays';
 import { DetailSpkPage } from '../detail-spk/detail-spk.page';
 
@@ -25,6 +26,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export class PelayananPage implements ViewWillEnter {
   datas: ProgressSpk[] = [];
 
+  /** Navigation parameter: opens the wizard of the service under way over the list. */
+  @Input() openService?: boolean;
+
   /** Navigation parameter: the order to show in view once the list is in. */
   @Input() set focusOrder(id: SpkTunda['id'] | undefined) {
     this.focusPending = id;
@@ -37,6 +41,7 @@ export class PelayananPage implements ViewWillEnter {
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
+  private readonly screens = inject(LazyScreens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private loading?: LoadingHandle;
@@ -48,6 +53,22 @@ export class PelayananPage implements ViewWillEnter {
     this.loading = this.overlays.loading('Please wait...');
     this.loadData();
     this.events.publish('notif:mqttbadge', 0);
+    if (this.openService) {
+      this.openService = false;
+      void this.openBegun();
+    }
+  }
+
+  /** The wizard of the service under way, from its kept order (it may have left the list). */
+  private async openBegun(): Promise<void> {
+    await this.service.start();
+    const begun = this.service.current;
+    if (!begun) return;
+    await this.screens.open(
+      'the service wizard',
+      () => import('../later-screens').then((m) => m.PemanduanPage),
+      (page) => this.nav.push(page, { data: begun.order, kept: true }),
+    );
   }
 
   loadData(): void {

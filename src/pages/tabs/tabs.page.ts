@@ -43,6 +43,8 @@ const UPDATE_TEXT = 'Mohon tunggu untuk pembaharuan aplikasi';
 export class TabsPage implements OnInit, AfterViewInit {
   /** Navigation parameter: the tab to select. */
   @Input() tabIndex?: number;
+  /** Navigation parameter: the PELAYANAN tab opens the wizard of the service under way. */
+  @Input() openService?: boolean;
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   readonly tabList = TABS;
@@ -63,6 +65,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   /** The tab chosen last, which may still be on its way to the screen. */
   private chosenTab?: string;
   private readonly madeStacks = new Set<string>();
+  private readonly params = new Map<string, Record<string, unknown>>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly liveUpdate = inject(LiveUpdate);
@@ -215,6 +218,12 @@ export class TabsPage implements OnInit, AfterViewInit {
   }
 
   rootParams(title: string): Record<string, unknown> {
-    return { title };
+    // One object per tab: a stack is handed its first screen's parameters once.
+    let params = this.params.get(title);
+    if (!params) {
+      params = title === 'PELAYANAN' && this.openService ? { title, openService: true } : { title };
+      this.params.set(title, params);
+    }
+    return params;
   }
 }

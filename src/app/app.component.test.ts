@@ -248,8 +248,10 @@ describe('GorvikApp', () => {
       ]);
       expect(notices.permissionRequests).toBe(1);
       expect(device.backHandler).toBeDefined();
-      // The reminder's first pass ran: the service under way is told of.
-      expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Notifikasi']);
+      // The reminder's first pass ran (its code fetched first): the service under way is told of.
+      await vi.waitFor(() =>
+        expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Notifikasi']),
+      );
       expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(1);
       expect(notices.tapHandlers).toHaveLength(1);
 
@@ -407,6 +409,8 @@ describe('GorvikApp', () => {
     ) {
       const app = await start({ stored, phone, begun });
       device.becomeReady();
+      // The reminder's code is fetched at its first pass.
+      await import('./reminder');
       await vi.advanceTimersByTimeAsync(0);
       return app;
     }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { Component, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -20,7 +20,6 @@ import { closeScreenOverlays } from '../shared/overlays';
 import { APP_SETTINGS } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { PageInterface } from './menu';
-import { UnfinishedWorkReminder } from './reminder';
 
 export const REMINDER_PERIOD_MS = 1 * 60 * 1000;
 /** The launch image goes at the latest this long after the platform is ready. */
@@ -58,7 +57,9 @@ export class GorvikApp implements OnDestroy {
   private readonly backgroundMode = inject(BackgroundMode);
   private readonly splash = inject(SplashScreen);
   private readonly screens = inject(LazyScreens);
-  private readonly reminder = inject(UnfinishedWorkReminder);
+  private readonly injector = inject(Injector);
+  /** The reminder's code comes after the first screen: nothing of it is needed before. */
+  private reminder?: Promise<{ pass(openService: () => void): Promise<void> }>;
   private reminderTimer?: ReturnType<typeof setTimeout>;
   private splashTimer?: ReturnType<typeof setTimeout>;
   private splashHidden = false;
@@ -178,11 +179,18 @@ export class GorvikApp implements OnDestroy {
 
   /** One pass of the unfinished-work reminder; the next one comes 60 s later whatever happens. */
   notifWorking(): void {
+    this.reminder ??= import('./reminder').then((m) => this.injector.get(m.UnfinishedWorkReminder));
     this.reminder
-      .pass(() => {
-        this.openService().catch((error) => log('open the service under way', error));
-      })
-      .catch((error) => log('run a reminder pass', error));
+      .then((reminder) =>
+        reminder.pass(() => {
+          this.openService().catch((error) => log('open the service under way', error));
+        }),
+      )
+      .catch((error) => {
+        // A chunk that could not be fetched is asked for again at the next pass.
+        this.reminder = undefined;
+        log('run a reminder pass', error);
+      });
     this.reminderTimer = setTimeout(() => this.notifWorking(), REMINDER_PERIOD_MS);
   }
 

@@ -92,7 +92,8 @@ describe(
         const toast = page.locator('ion-toast', { hasText: 'Status diubah oleh operator: OFF' });
         await toast.waitFor();
         await lastState.filter({ hasText: 'OFF' }).waitFor();
-        const said = /\((\d{2}:\d{2}:\d{2})\)/.exec(await toast.innerText())?.[1];
+        const message = await toast.locator('.toast-message').innerText();
+        const said = /\((\d{2}:\d{2}:\d{2})\)$/.exec(message)?.[1];
         assert.ok(said, 'the toast gives the time');
         const shown = await lastUpdate.innerText();
         assert.ok(shown.endsWith(said), `"Last Update" ${shown} is the switch at ${said}`);
@@ -111,18 +112,15 @@ describe(
 
     it("after a notice's OK the new order is on the screen, marked, without scrolling", async () => {
       const { page, harbour } = session;
-      // A long list the crew has seen: older orders first.
+      // A long list: eight orders that came while the crew was on the ENGINE tab, new to it.
       for (let n = 1; n <= 8; n++) {
         createWorkOrder(harbour.db, 'TB01_12', { namaKapal: `MV. Lama ${n}` });
       }
       await page.locator('[data-test="tab-pelayanan"]').tap();
       await page.locator('ion-tab:not(.tab-hidden) .order', { hasText: 'MV. Lama 8' }).waitFor();
       await loadingGone(page);
-      assert.equal(
-        await page.locator('[data-test="new-order"]').count(),
-        0,
-        'a seen list has no news',
-      );
+      assert.equal(await page.locator('[data-test="new-order"]').count(), 8);
+      await snap(page, '133-orders-new-to-the-crew');
       await page.locator('[data-test="tab-engine"]').tap();
 
       for (const size of WIDTHS) {
@@ -151,7 +149,7 @@ describe(
           await page.locator('ion-tab:not(.tab-hidden) [data-test="new-order"]').count(),
           1,
         );
-        await snap(page, `133-new-order-in-view-${size.width}`);
+        await snap(page, `134-new-order-in-view-${size.width}`);
         await page.locator('[data-test="tab-engine"]').tap();
       }
     });
@@ -188,7 +186,7 @@ describe(
         await page.clock.runFor(61_000);
         await page.clock.runFor(61_000);
         assert.equal(await reminder.count(), 0, 'no reminder over the wizard');
-        await snap(page, `134-wizard-no-reminder-${size.width}`);
+        await snap(page, `140-wizard-no-reminder-${size.width}`);
 
         // Nor over its time picker; once the picker closes the wizard is still in view.
         await page.locator('[data-test="field-fast"]').tap();
@@ -196,7 +194,7 @@ describe(
         await picker.waitFor();
         await page.clock.runFor(61_000);
         assert.equal(await reminder.count(), 0, 'no reminder over the picker');
-        await snap(page, `135-picker-no-reminder-${size.width}`);
+        await snap(page, `141-picker-no-reminder-${size.width}`);
         await page.locator('ion-modal.wheel-picker [data-test="picker-cancel"]').tap();
         await page.locator('ion-modal.wheel-picker').waitFor({ state: 'hidden' });
         await page.clock.runFor(2000);
@@ -207,7 +205,7 @@ describe(
         await page.clock.runFor(61_000);
         await reminder.waitFor();
         await alertShown(page);
-        await snap(page, `136-reminder-on-engine-${size.width}`);
+        await snap(page, `142-reminder-on-engine-${size.width}`);
         await reminder.getByRole('button', { name: 'Buka Pemanduan' }).tap();
         await alertsGone(page);
         await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();
@@ -215,7 +213,7 @@ describe(
         await wizard.locator('[data-test="step-button-tug_off"]').waitFor();
         await until(async () => (await page.locator('page-tabs').count()) === 1, 'one main tabs');
         await loadingGone(page);
-        await snap(page, `137-buka-pemanduan-${size.width}`);
+        await snap(page, `143-buka-pemanduan-${size.width}`);
       }
 
       // A picker elsewhere holds the reminder back until it closes; then it comes at once.
@@ -230,12 +228,12 @@ describe(
       await page.locator('ion-modal.wheel-picker ion-datetime').waitFor();
       await page.clock.runFor(61_000);
       assert.equal(await reminder.count(), 0, 'no reminder over the date picker');
-      await snap(page, '138-history-picker-no-reminder-360');
+      await snap(page, '144-history-picker-no-reminder-360');
       await page.locator('ion-modal.wheel-picker [data-test="picker-cancel"]').tap();
       await page.clock.runFor(1000);
       await reminder.waitFor();
       await alertShown(page);
-      await snap(page, '139-reminder-after-picker-360');
+      await snap(page, '145-reminder-after-picker-360');
     });
   },
 );

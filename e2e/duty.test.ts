@@ -78,7 +78,13 @@ describe('duty state on the ENGINE tab', { timeout: TEST_TIMEOUT_MS }, () => {
     const postsBefore = requestLog(harbour.db).latest(50).length;
     harbour.notices.dutyOff('TB02_12');
     await lastState.filter({ hasText: 'OFF' }).waitFor();
-    assert.equal(await lastUpdate.innerText(), shownTime);
+    // The operator's switch is told in a toast, with the time it now shows; no alert blocks.
+    const toast = page.locator('ion-toast .toast-message', {
+      hasText: 'Status diubah oleh operator: OFF',
+    });
+    await toast.waitFor();
+    const said = /\((\d{2}:\d{2}:\d{2})\)$/.exec(await toast.innerText())?.[1];
+    assert.ok(said && (await lastUpdate.innerText()).endsWith(` ${said}`));
     assert.equal(await page.locator('ion-alert').count(), 0);
     assert.equal(requestLog(harbour.db).latest(50).length, postsBefore);
     await snap(page, '23-engine-switched-by-back-end');

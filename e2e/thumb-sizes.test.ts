@@ -37,6 +37,28 @@ async function pickerShown(page: Page): Promise<Locator> {
   return picker;
 }
 
+/**
+ * What is wrong with a card's service time at `width`: the figure wraps, is under 14 px, or its
+ * caption is under 12 px.
+ */
+async function timeFaults(time: Locator, width: number): Promise<string[]> {
+  const [height, line, figure, caption] = await time.evaluate((p) => {
+    const shown = p.querySelector('[data-test="service-time"]')!;
+    const style = getComputedStyle(shown);
+    return [
+      shown.getBoundingClientRect().height,
+      parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5,
+      parseFloat(style.fontSize),
+      parseFloat(getComputedStyle(p).fontSize),
+    ];
+  });
+  const faults: string[] = [];
+  if (height! >= line! * 1.5) faults.push(`${width} px: ${height} px high, lines of ${line}`);
+  if (figure! < 14) faults.push(`${width} px: the time is ${figure} px`);
+  if (caption! < 12) faults.push(`${width} px: its caption is ${caption} px`);
+  return faults;
+}
+
 /** A box lies inside the screen's width. */
 async function insideScreen(page: Page, name: string, control: Locator): Promise<void> {
   const box = await control.boundingBox();
@@ -98,6 +120,13 @@ describe(
       const alert = page.locator('ion-alert', { hasText: 'Notifikasi Baru' });
       await alert.getByRole('button', { name: 'OK' }).tap();
       await alert.waitFor({ state: 'detached' });
+      // The OK brings fresh main tabs, without the count; the old ones leave with their transition.
+      await until(
+        async () =>
+          (await page.locator('page-tabs').count()) === 1 &&
+          (await page.locator('[data-test="tab-pelayanan"] ion-badge').count()) === 0,
+        'the fresh main tabs alone',
+      );
     });
 
     it("sizes the wizard's controls for a thumb, 390 and 360 px wide", async () => {
@@ -182,6 +211,14 @@ describe(
           period.locator('[data-test="tgl-awal"]').boundingBox(),
         ]);
         assert.ok(goBox && field && field.x + field.width <= goBox.x, 'GO clear of the fields');
+        // Where it stands over the card's edge it is still GO that a thumb meets: not clipped.
+        const edge = await go.evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const card = button.closest('ion-card')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.right - 4, box.top + box.height / 2);
+          return { over: box.right > card.right, meets: !!hit && button.contains(hit) };
+        });
+        assert.deepEqual(edge, { over: true, meets: true }, `GO at ${size.width} px`);
         await snap(page, `123-history-period-${size.width}`);
 
         await period.locator('[data-test="tgl-awal"]').tap();
@@ -224,7 +261,7 @@ describe(
       assert.notEqual(before, '2026-01-02');
     });
 
-    it("keeps the history list's service time on one line, 390 and 360 px wide", async () => {
+    it("keeps the history list's service time on one line and readable, 390 and 360 px wide", async () => {
       const period = page.locator('page-history-pelayanan');
       await period.locator('[data-test="go"]').tap();
       const list = page.locator('page-detail-history-pelayanan');
@@ -232,21 +269,45 @@ describe(
       await time.waitFor();
       await loadingGone(page);
       try {
-        const wrapped: string[] = [];
+        const faults: string[] = [];
         for (const size of WIDTHS) {
           await page.setViewportSize(size);
           await snap(page, `126-history-list-${size.width}`);
-          const [height, line] = await time.evaluate((p) => {
-            const style = getComputedStyle(p);
-            return [
-              p.getBoundingClientRect().height,
-              parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5,
-            ];
-          });
-          if (height! >= line! * 1.5)
-            wrapped.push(`${size.width} px: ${height} px, lines of ${line}`);
+          faults.push(...(await timeFaults(time, size.width)));
         }
-        assert.deepEqual(wrapped, []);
+        assert.deepEqual(faults, []);
+      } finally {
+        await page.setViewportSize(WIDTHS[0]);
+      }
+    });
+
+    it("shows the PELAYANAN service time and the tab count in figures read at arm's length", async () => {
+      const list = page.locator('page-detail-history-pelayanan');
+      await list.locator('ion-back-button').tap();
+      await list.waitFor({ state: 'detached' });
+      await openMenu(page);
+      await page
+        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' })
+        .tap();
+      await menuClosed(page);
+      const time = page.locator('ion-tab:not(.tab-hidden) .order p.time').first();
+      await time.waitFor();
+      await loadingGone(page);
+      await session.harbour.notices.spk('TB01_12', JSON.stringify({ id: 2 }));
+      const count = page.locator('[data-test="tab-pelayanan"] ion-badge');
+      await count.waitFor();
+      try {
+        const faults: string[] = [];
+        for (const size of WIDTHS) {
+          await page.setViewportSize(size);
+          faults.push(...(await timeFaults(time, size.width)));
+          const digits = await count.evaluate((badge) =>
+            parseFloat(getComputedStyle(badge).fontSize),
+          );
+          if (digits < 14) faults.push(`${size.width} px: the count's digits are ${digits} px`);
+          await snap(page, `127-pelayanan-figures-${size.width}`);
+        }
+        assert.deepEqual(faults, []);
       } finally {
         await page.setViewportSize(WIDTHS[0]);
       }

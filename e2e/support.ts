@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { MqttClient } from 'mqtt';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { OPERATOR_MQTT_USER } from '../harbour/broker';
-import { startHarbour, type Harbour } from '../harbour/harbour';
+import { startHarbour, type Harbour, type HarbourOptions } from '../harbour/harbour';
 
 // The app finds its back ends on the host that served it, at fixed ports. A loopback address of
 // its own keeps these journeys clear of a harbour started by hand on 127.0.0.1.
@@ -23,7 +23,7 @@ export const PHONE = {
 } as const;
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 // The built app under test; another folder lets a second build run beside the default one.
-const APP_DIR = process.env['E2E_APP_DIR'] ?? 'www';
+export const APP_DIR = process.env['E2E_APP_DIR'] ?? 'www';
 
 export interface Session {
   harbour: Harbour;
@@ -47,8 +47,11 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROME_PATH');
 }
 
-/** A harbour with fresh data serving the built app, and a phone-sized browser on it. */
-export async function openSession(): Promise<Session> {
+/**
+ * A harbour with fresh data serving the built app, and a phone-sized browser on it. `options`
+ * change the harbour's (a database file that a restarted harbour opens again, say).
+ */
+export async function openSession(options: HarbourOptions = {}): Promise<Session> {
   if (!existsSync(join(APP_DIR, 'index.html'))) {
     throw new Error(`Build the app first (npm run build): no ${APP_DIR}/index.html`);
   }
@@ -58,6 +61,7 @@ export async function openSession(): Promise<Session> {
     appPort: 0,
     appDir: APP_DIR,
     dbPath: ':memory:',
+    ...options,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -87,6 +87,7 @@ describe('kept broker sessions across a harbour restart', () => {
 
       const tug = await connectTug(harbour);
       expect(tug.sessionPresent).toBe(true);
+      expect(harbour.services.broker.connectedClients()).toEqual([CLIENT_ID]);
       expect(await tug.next()).toEqual({ topic: OHN, payload: 'while away' });
       // Still subscribed from the kept session, without a SUBSCRIBE of this connection; and the
       // next message is the next notice, not the first one again.
@@ -94,6 +95,7 @@ describe('kept broker sessions across a harbour restart', () => {
       expect(await tug.next()).toEqual({ topic: SPK, payload: 'after' });
       await tug.end();
       expect(session(harbour)?.queued).toBe(0);
+      expect(harbour.services.broker.connectedClients()).toEqual([]);
     },
   );
 

@@ -97,6 +97,8 @@ export interface RunningBroker extends RunningService {
   subscriptions(): ClientSubscription[];
   /** The sessions the broker keeps for clients that asked for one (clean: false), by client id. */
   keptSessions(): KeptSession[];
+  /** The ids of the clients connected now. */
+  connectedClients(): string[];
 }
 
 // The app's client ids are "zevo_tunda_clientid_" and up to 15 digits: over the 23 characters
@@ -225,7 +227,10 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
       done(new Refused(reason));
     },
   });
+  const connectedIds = new Set<string>();
+  aedes.on('client', (client) => connectedIds.add(client.id));
   aedes.on('clientDisconnect', (client) => {
+    connectedIds.delete(client.id);
     // A clean session ends with its connection; a kept one keeps its tug.
     if (client.clean) tugOf.delete(client.id);
   });
@@ -347,6 +352,7 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
     },
     subscriptions: () => subscribed.map((entry) => ({ ...entry })),
     keptSessions: () => sessions.keptSessions(),
+    connectedClients: () => [...connectedIds].sort(),
     close: () =>
       (closing ??= stop()
         .then(() => new Promise<void>((resolve) => aedes.close(() => resolve())))

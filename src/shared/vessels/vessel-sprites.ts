@@ -17,6 +17,7 @@ export interface SpriteSource {
 }
 
 const PAGE = 1024;
+const GAP = 2;
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 type AnyContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -128,7 +129,9 @@ export class TurnedSprites implements SpriteSource {
     const page = this.place(width, height);
     if (!page) return null;
     const { x, y } = this.shelf;
-    this.shelf.x += width;
+    // Apart by a gap: a turned edge smoothed past its box would show in its neighbour, and
+    // sprites made in another order would differ.
+    this.shelf.x += width + GAP;
     page.setTransform(ratio, 0, 0, ratio, x - left, y - top);
     page.rotate(angle);
     page.drawImage(image.source, -image.width / 2, -image.height / 2);
@@ -174,7 +177,7 @@ export class TurnedSprites implements SpriteSource {
   /** The page with room for a sprite at the shelf's position; a new page when this one is full. */
   private place(width: number, height: number): AnyContext | null {
     if (this.page && this.shelf.x + width > PAGE) {
-      this.shelf = { x: 0, y: this.shelf.y + this.shelf.height, height: 0 };
+      this.shelf = { x: 0, y: this.shelf.y + this.shelf.height + GAP, height: 0 };
     }
     if (!this.page || this.shelf.y + height > PAGE) {
       this.page = this.maker.canvas(PAGE, PAGE).getContext('2d') as AnyContext | null;

@@ -25,6 +25,9 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
+  aloneIn,
+  TAB_STACK,
 } from './support';
 
 // The app gives a request up after these; "hang" is driven past them on the page clock.
@@ -127,7 +130,9 @@ async function signedIn(): Promise<void> {
 async function freshTabs(): Promise<void> {
   await page.locator('[data-test="menu-signed-in"].menu-enabled').waitFor({ state: 'attached' });
   await openMenu(page);
-  await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).click();
+  await newRoot(page, 'page-tabs', () =>
+    page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).click(),
+  );
   await menuClosed(page);
   await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();
   await cards().first().waitFor();
@@ -148,7 +153,9 @@ async function reenterList(): Promise<void> {
 async function signOut(): Promise<void> {
   await page.locator('[data-test="menu-signed-in"].menu-enabled').waitFor({ state: 'attached' });
   await openMenu(page);
-  await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).click();
+  await newRoot(page, 'page-account', () =>
+    page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).click(),
+  );
   await menuClosed(page);
   await page.getByRole('button', { name: 'Logout' }).click();
   await signedOut(page);
@@ -193,7 +200,7 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
         await settled();
 
         await fault('planning', 'ok');
-        await page.getByRole('button', { name: 'Login' }).click();
+        await newRoot(page, 'page-tabs', () => page.getByRole('button', { name: 'Login' }).click());
         await page.locator('ion-tab-button.tab-selected', { hasText: 'ENGINE' }).waitFor();
         await settled();
       });
@@ -348,8 +355,7 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
         if (mode === 'wrong-shape') {
           // JSON with a success status is a success, whatever it holds; the list it shows
           // then meets the same fault and stays empty.
-          await tab().locator('page-pelayanan').waitFor();
-          await wizard.waitFor({ state: 'detached' });
+          await aloneIn(page, 'page-pelayanan', TAB_STACK);
         } else {
           await expectAlert({
             header: 'Error..!!',
@@ -362,7 +368,12 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
           await settled();
 
           await fault('planning', 'ok');
-          await hold(page, '[data-test="step-button-keluar"]');
+          await newRoot(
+            page,
+            'page-pelayanan',
+            () => hold(page, '[data-test="step-button-keluar"]'),
+            TAB_STACK,
+          );
           await cards().first().waitFor();
           assert.equal(workOrderQueries(session.harbour.db).detail(order.id)?.flagDone, 2);
         }
@@ -566,9 +577,11 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
     const openPeriod = async () => {
       if (await period().count()) return;
       await openMenu(page);
-      await page
-        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
-        .click();
+      await newRoot(page, 'page-history-pelayanan', () =>
+        page
+          .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
+          .click(),
+      );
       await period().locator('[data-test="go"]').waitFor();
       await menuClosed(page);
     };

@@ -13,6 +13,7 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
 } from './support';
 
 const USER = 'TB01_12';
@@ -83,7 +84,7 @@ describe('the broker stops and comes back during a shift', { timeout: TEST_TIMEO
       await ohn.waitFor();
       assert.equal(await page.locator('ion-alert').count(), 2);
       for (const shown of [ohn, alert]) {
-        await shown.getByRole('button', { name: 'OK' }).click();
+        await newRoot(page, 'page-tabs', () => shown.getByRole('button', { name: 'OK' }).click());
         await shown.waitFor({ state: 'detached' });
       }
       await alertsGone(page);

@@ -19,6 +19,8 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
+  TAB_STACK,
 } from './support';
 
 const USER = 'TB01_12';
@@ -76,7 +78,7 @@ describe('hostile values in every feed show as text', { timeout: TEST_TIMEOUT_MS
     }
     await expectInert(page);
     for (const alert of [ohnAlert, spkAlert]) {
-      await alert.getByRole('button', { name: 'OK' }).click();
+      await newRoot(page, 'page-tabs', () => alert.getByRole('button', { name: 'OK' }).click());
       await alert.waitFor({ state: 'detached' });
     }
     await alertsGone(page);
@@ -122,15 +124,22 @@ describe('hostile values in every feed show as text', { timeout: TEST_TIMEOUT_MS
     await page.locator('[data-test="step-button-tug_off"]').waitFor();
     await hold(page, '[data-test="step-button-tug_off"]');
     await page.locator('[data-test="step-button-keluar"]').waitFor();
-    await hold(page, '[data-test="step-button-keluar"]');
+    await newRoot(
+      page,
+      'page-pelayanan',
+      () => hold(page, '[data-test="step-button-keluar"]'),
+      TAB_STACK,
+    );
     await card.locator('.status:not(.open)').waitFor();
     await loadingGone(page);
 
     // Both history screens; the realisation is asked for by the markup number itself.
     await openMenu(page);
-    await page
-      .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
-      .click();
+    await newRoot(page, 'page-history-pelayanan', () =>
+      page
+        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
+        .click(),
+    );
     await menuClosed(page);
     await page.locator('page-history-pelayanan [data-test="go"]').click();
     const historyCard = page.locator('page-detail-history-pelayanan ion-card', {
@@ -186,9 +195,9 @@ describe('hostile values in every feed show as text', { timeout: TEST_TIMEOUT_MS
     await page.locator('page-detail-history-pelayanan ion-back-button').click();
     await page.locator('page-detail-history-pelayanan').waitFor({ state: 'detached' });
     await openMenu(page);
-    await page
-      .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' })
-      .click();
+    await newRoot(page, 'page-tabs', () =>
+      page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).click(),
+    );
     await menuClosed(page);
     await page.locator('[data-test="tab-map"]').click();
     const map = page.locator('ion-tab:not(.tab-hidden) [data-test="map"]');

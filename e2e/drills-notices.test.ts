@@ -18,6 +18,7 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
 } from './support';
 
 const LIST_PATH = '/progress_spk/kode_kapal_tunda/';
@@ -106,7 +107,7 @@ describe('notices across a dropped link', { timeout: TEST_TIMEOUT_MS * 2 }, () =
     assert.equal(await countBadge(page).textContent(), '3');
     await snap(page, '50-drill-notices-kept-alerts');
 
-    await alerts.getByRole('button', { name: 'OK' }).click();
+    await newRoot(page, 'page-tabs', () => alerts.getByRole('button', { name: 'OK' }).click());
     await alertsGone(page);
     await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();
     const list = page.locator('ion-tab:not(.tab-hidden) .order');

@@ -29,6 +29,8 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
+  TAB_STACK,
 } from './support';
 
 // Long enough for the outbox's first backoffs and the broker's 10 s reconnection, on real time.
@@ -112,7 +114,12 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
     // The close needs the back end's word; the towage times after it may still be cut off.
     await page.route('**/kinerja_tunda', (route) => route.abort('internetdisconnected'));
     await openWizard(page);
-    await holdByThumb(page, '[data-test="step-button-keluar"]');
+    await newRoot(
+      page,
+      'page-pelayanan',
+      () => holdByThumb(page, '[data-test="step-button-keluar"]'),
+      TAB_STACK,
+    );
     await tab(page).locator('page-pelayanan .order').first().waitFor();
     await loadingGone(page);
     await until(async () => (await kept(page)).length === 1, 'the towage times kept');

@@ -20,6 +20,8 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
+  TAB_STACK,
 } from './support';
 
 /** Records as a crash, a full disk or an older build could leave them. */
@@ -60,7 +62,9 @@ describe('stored records that do not decode', { timeout: TEST_TIMEOUT_MS }, () =
     // The account screen opens on an empty profile.
     await page.locator('[data-test="menu-signed-in"].menu-enabled').waitFor({ state: 'attached' });
     await openMenu(page);
-    await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).click();
+    await newRoot(page, 'page-account', () =>
+      page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).click(),
+    );
     await menuClosed(page);
     await page.getByRole('button', { name: 'Logout' }).waitFor();
     for (const field of ['nama', 'noRegistrasi', 'kodeCabang', 'totalDaya']) {
@@ -70,9 +74,9 @@ describe('stored records that do not decode', { timeout: TEST_TIMEOUT_MS }, () =
 
     // The open order's wizard resumes after Tug Off, with both times lost.
     await openMenu(page);
-    await page
-      .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' })
-      .click();
+    await newRoot(page, 'page-tabs', () =>
+      page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).click(),
+    );
     await menuClosed(page);
     const card = page.locator('ion-tab:not(.tab-hidden) .order:has(.status.open)').first();
     await card.waitFor();
@@ -104,9 +108,12 @@ describe('stored records that do not decode', { timeout: TEST_TIMEOUT_MS }, () =
     assert.deepEqual(closes(), []);
     await pickTime(page, 'off', '15:40');
 
-    await hold(page, '[data-test="step-button-keluar"]');
-    await page.locator('ion-tab:not(.tab-hidden) page-pelayanan').waitFor();
-    await wizard.waitFor({ state: 'detached' });
+    await newRoot(
+      page,
+      'page-pelayanan',
+      () => hold(page, '[data-test="step-button-keluar"]'),
+      TAB_STACK,
+    );
     await loadingGone(page);
     assert.equal(workOrderQueries(harbour.db).detail(orderId)?.flagDone, 2);
     const towage = requestLog(harbour.db)

@@ -24,6 +24,8 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
+  TAB_STACK,
 } from './support';
 
 const USER = 'TB01_12';
@@ -45,7 +47,9 @@ async function showList(page: Page): Promise<void> {
   // The menu is enabled a moment after a sign-in; opened before, it is closed again.
   await page.locator('[data-test="menu-signed-in"].menu-enabled').waitFor({ state: 'attached' });
   await openMenu(page);
-  await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).tap();
+  await newRoot(page, 'page-tabs', () =>
+    page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).tap(),
+  );
   await menuClosed(page);
   await tab(page).locator('page-pelayanan .order').first().waitFor();
   await loadingGone(page);
@@ -132,7 +136,12 @@ describe('a begun service can always be finished', { timeout: 6 * TEST_TIMEOUT_M
     await alertsGone(page);
     await page.locator('[data-test="step-button-keluar"]').waitFor();
     assert.equal(await page.locator('[data-test="status-rows"] li').count(), 2);
-    await holdByThumb(page, '[data-test="step-button-keluar"]');
+    await newRoot(
+      page,
+      'page-pelayanan',
+      () => holdByThumb(page, '[data-test="step-button-keluar"]'),
+      TAB_STACK,
+    );
     await tab(page).locator('page-pelayanan .order').first().waitFor();
     await until(
       () => reportQueries(harbour.db).towageReports(50).length === before + 1,
@@ -208,7 +217,12 @@ describe('a begun service can always be finished', { timeout: 6 * TEST_TIMEOUT_M
       /Tug Fast \d{2}:\d{2}:\d{2}, Tug Off/,
     );
     await snap(page, '93-set-aside-confirmation');
-    await confirm.getByRole('button', { name: 'Sisihkan' }).tap();
+    await newRoot(
+      page,
+      'page-pelayanan',
+      () => confirm.getByRole('button', { name: 'Sisihkan' }).tap(),
+      TAB_STACK,
+    );
     await alertsGone(page);
     await tab(page).locator('page-pelayanan .order').first().waitFor();
     await startable(page, harbour);
@@ -338,7 +352,9 @@ describe('tracking follows the service', { timeout: 4 * TEST_TIMEOUT_MS }, () =>
 
 async function signOut(page: Page): Promise<void> {
   await openMenu(page);
-  await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).tap();
+  await newRoot(page, 'page-account', () =>
+    page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).tap(),
+  );
   await menuClosed(page);
   await page.getByRole('button', { name: 'Logout' }).tap();
   await signedOut(page);

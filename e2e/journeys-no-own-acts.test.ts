@@ -18,6 +18,7 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
 } from './support';
 
 const tab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
@@ -206,7 +207,9 @@ describe('no screen acts on its own', { timeout: 3 * TEST_TIMEOUT_MS }, () => {
       );
       await snap(page, '80-burst-one-alert-count-10');
 
-      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
+      await newRoot(page, 'page-tabs', () =>
+        page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap(),
+      );
       await alertsGone(page);
       await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();
       await tab(page).locator('page-pelayanan .order').first().waitFor();
@@ -255,7 +258,7 @@ describe('no screen acts on its own', { timeout: 3 * TEST_TIMEOUT_MS }, () => {
       const notice = page.locator('ion-alert', { hasText: 'Pemberitahuan Baru untuk SPK' });
       await notice.waitFor();
       await alertShown(page);
-      await notice.getByRole('button', { name: 'OK' }).tap();
+      await newRoot(page, 'page-tabs', () => notice.getByRole('button', { name: 'OK' }).tap());
       await alertsGone(page);
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();

@@ -12,6 +12,7 @@ import {
   signIn,
   snap,
   type Session,
+  newRoot,
 } from './support';
 
 describe('notices over the broker', { timeout: TEST_TIMEOUT_MS }, () => {
@@ -38,7 +39,7 @@ describe('notices over the broker', { timeout: TEST_TIMEOUT_MS }, () => {
     await page.locator('[data-test="tab-pelayanan"] ion-badge', { hasText: '1' }).waitFor();
     await snap(page, '18-notice-alert');
 
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await newRoot(page, 'page-tabs', () => alert.getByRole('button', { name: 'OK' }).click());
     await alertsGone(page);
     await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();
     await page.locator('ion-tab:not(.tab-hidden) .order', { hasText: 'MV. Notis Baru' }).waitFor();

@@ -16,6 +16,7 @@ import {
   signIn,
   snap,
   type Session,
+  newRoot,
 } from './support';
 
 const APP_DIR = process.env['E2E_APP_DIR'] ?? 'www';
@@ -79,7 +80,9 @@ describe('the app without a network', { timeout: TEST_TIMEOUT_MS }, () => {
     const menu = page.locator('[data-test="menu-signed-in"]');
     await menu.getByText('Version : v0.2.3').waitFor();
     failed = listFailed(page);
-    await menu.locator('ion-item', { hasText: 'SPK Hari Ini' }).click();
+    await newRoot(page, 'page-tabs', () =>
+      menu.locator('ion-item', { hasText: 'SPK Hari Ini' }).click(),
+    );
     await menuClosed(page);
     await pelayananShown(page);
     await failed;

@@ -12,6 +12,8 @@ import {
   signIn,
   snap,
   type Session,
+  newRoot,
+  TAB_STACK,
 } from './support';
 
 const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
@@ -115,7 +117,12 @@ describe(
         .catch(() => undefined);
       await page.locator('[data-test="field-off"]', { hasText: '23:45' }).waitFor();
 
-      await hold(page, '[data-test="step-button-keluar"]');
+      await newRoot(
+        page,
+        'page-pelayanan',
+        () => hold(page, '[data-test="step-button-keluar"]'),
+        TAB_STACK,
+      );
       await page.locator('ion-tab:not(.tab-hidden) .order').first().waitFor();
       await loadingGone(page);
       await alertsGone(page).catch(() => undefined);
@@ -211,9 +218,11 @@ describe(
       };
 
       await openMenu(page);
-      await page
-        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
-        .click();
+      await newRoot(page, 'page-history-pelayanan', () =>
+        page
+          .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
+          .click(),
+      );
       const period = page.locator('page-history-pelayanan');
       await period.locator('[data-test="go"]').waitFor();
       await menuClosed(page);
@@ -266,9 +275,9 @@ describe(
 
       // The realised order's own detail opens the same history, without the history bar.
       await openMenu(page);
-      await page
-        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' })
-        .click();
+      await newRoot(page, 'page-tabs', () =>
+        page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).click(),
+      );
       await menuClosed(page);
       const order = page.locator(`ion-tab:not(.tab-hidden) [data-test="${closed.orderTest}"]`);
       await order.waitFor();

@@ -12,6 +12,7 @@ import {
   signedOut,
   snap,
   type Session,
+  newRoot,
 } from './support';
 
 describe('signing a tug in and out', { timeout: TEST_TIMEOUT_MS }, () => {
@@ -53,7 +54,7 @@ describe('signing a tug in and out', { timeout: TEST_TIMEOUT_MS }, () => {
     }
 
     await kodeCabang.fill('12');
-    await login.click();
+    await newRoot(page, 'page-tabs', () => login.click());
     // The main tabs come at once, on ENGINE; the signed-in menu a second later.
     await page.locator('ion-tab-button.tab-selected', { hasText: 'ENGINE' }).waitFor();
     await snap(page, '04-tabs-engine');
@@ -68,7 +69,9 @@ describe('signing a tug in and out', { timeout: TEST_TIMEOUT_MS }, () => {
     await openMenu(page);
     await signedInMenu.getByText('Version : v0.2.3').waitFor();
     await snap(page, '05-menu-signed-in');
-    await signedInMenu.locator('ion-item', { hasText: 'Account' }).click();
+    await newRoot(page, 'page-account', () =>
+      signedInMenu.locator('ion-item', { hasText: 'Account' }).click(),
+    );
 
     await page.locator('[data-test="profile-heading"]', { hasText: 'TB. Gorvik Satu' }).waitFor();
     await menuClosed(page);
@@ -96,20 +99,24 @@ describe('signing a tug in and out', { timeout: TEST_TIMEOUT_MS }, () => {
     const { page } = session;
     await page.locator('ion-input[name="kodekapal"] input').fill('TB11');
     await page.locator('ion-input[name="kodecabang"] input').fill('34');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await newRoot(page, 'page-tabs', () => page.getByRole('button', { name: 'Login' }).click());
     await page.locator('ion-tab-button.tab-selected', { hasText: 'ENGINE' }).waitFor();
 
     await page.reload();
     await page.locator('ion-tab-button.tab-selected', { hasText: 'ENGINE' }).waitFor();
     await openMenu(page);
     const menu = page.locator('[data-test="menu-signed-in"]');
-    await menu.locator('ion-item', { hasText: 'SPK Hari Ini' }).click();
+    await newRoot(page, 'page-tabs', () =>
+      menu.locator('ion-item', { hasText: 'SPK Hari Ini' }).click(),
+    );
     await page.locator('ion-tab-button.tab-selected', { hasText: 'PELAYANAN' }).waitFor();
     await menuClosed(page);
     await snap(page, '08-tabs-pelayanan');
 
     await openMenu(page);
-    await menu.locator('ion-item', { hasText: 'History Pelayanan' }).click();
+    await newRoot(page, 'page-history-pelayanan', () =>
+      menu.locator('ion-item', { hasText: 'History Pelayanan' }).click(),
+    );
     await page
       .locator('page-history-pelayanan ion-card-title', {
         hasText: 'Pilih Tanggal Mulai dan Akhir',

@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MqttClient } from 'mqtt';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type JSHandle,
+  type Page,
+} from 'playwright-core';
 import { OPERATOR_MQTT_USER } from '../harbour/broker';
 import { startHarbour, type Harbour, type HarbourOptions } from '../harbour/harbour';
 
@@ -196,31 +202,84 @@ export async function menuClosed(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
-/** Signs a demo tug in from the login screen and waits for the main tabs. */
+/** The app's root navigation stack; each tab has a stack of its own inside the tabs screen. */
+export const ROOT_STACK = '#main-content';
+/** The stack of the tab on show. */
+export const TAB_STACK = 'ion-tab:not(.tab-hidden) > ion-nav';
+
+/**
+ * Waits until a navigation stack has made every change asked of it and holds `screen` alone,
+ * none of `before` (screens it held earlier). During a root change the old screens stay in the
+ * page beside the new one: the same tab bar, list or button twice, so a tap finds two, or the
+ * old one. The stack's queue is not public; reading it beats guessing how long changes take.
+ */
+export async function aloneIn(
+  page: Page,
+  screen: string,
+  stack = ROOT_STACK,
+  before?: JSHandle<Element[]>,
+): Promise<void> {
+  await until(
+    () =>
+      page.evaluate(
+        ([stack, screen, before]) => {
+          const nav = document.querySelector(stack) as
+            (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
+          if (!nav || nav.isTransitioning !== false || !Array.isArray(nav.transInstr)) {
+            return false;
+          }
+          const screens = [...nav.children].filter((el) => el.classList.contains('ion-page'));
+          return (
+            nav.transInstr.length === 0 &&
+            screens.length === 1 &&
+            screens[0]!.localName === screen &&
+            !before?.includes(screens[0]!)
+          );
+        },
+        [stack, screen, before] as const,
+      ),
+    `${screen} alone in ${stack}`,
+  );
+}
+
+/**
+ * Does `act`, which gives a navigation stack a new root (a sign-in, a notice's "OK", a menu
+ * entry, the end of a service), and waits until the stack holds the new `screen` alone: the
+ * same screen made anew counts only once the one before is gone.
+ */
+export async function newRoot(
+  page: Page,
+  screen: string,
+  act: () => Promise<unknown>,
+  stack = ROOT_STACK,
+): Promise<void> {
+  const before = await page.evaluateHandle(
+    (stack) => [...(document.querySelector(stack)?.children ?? [])],
+    stack,
+  );
+  try {
+    await act();
+    await aloneIn(page, screen, stack, before);
+  } finally {
+    await before.dispose();
+  }
+}
+
+/** Signs a demo tug in from the login screen and waits for the main tabs, alone on the screen. */
 export async function signIn(page: Page, vessel = 'TB01', branch = '12'): Promise<void> {
   await page.locator('ion-input[name="kodekapal"] input').fill(vessel);
   await page.locator('ion-input[name="kodecabang"] input').fill(branch);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await newRoot(page, 'page-tabs', () => page.getByRole('button', { name: 'Login' }).click());
   await page.locator('ion-tab-button.tab-selected').waitFor();
 }
 
 /**
  * Waits, after "Logout", for the login screen that stays. The account screen and the shell each
  * make the login screen the root, one after the other, so for a moment there are two: the one
- * that stays is there once the root stack has no change left to make. The stack's queue is not
- * public; reading it beats guessing how long two transitions take.
+ * that stays is there once the root stack has no change left to make.
  */
 export async function signedOut(page: Page): Promise<void> {
-  await until(
-    () =>
-      page.evaluate(() => {
-        const nav = document.querySelector('#main-content') as
-          (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
-        if (!nav || nav.isTransitioning !== false || !Array.isArray(nav.transInstr)) return false;
-        return nav.transInstr.length === 0 && document.querySelectorAll('page-login').length === 1;
-      }),
-    'the login screen that stays',
-  );
+  await aloneIn(page, 'page-login');
 }
 
 /** Waits until no loading overlay blocks the screen. */

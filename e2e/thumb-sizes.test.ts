@@ -13,6 +13,7 @@ import {
   snap,
   until,
   type Session,
+  newRoot,
 } from './support';
 
 const WIDTHS = [
@@ -118,7 +119,8 @@ describe(
       }
       await page.setViewportSize(WIDTHS[0]);
       const alert = page.locator('ion-alert', { hasText: 'Notifikasi Baru' });
-      await alert.getByRole('button', { name: 'OK' }).tap();
+      // The OK makes the tabs anew: the next test's tap needs the old tab bar gone.
+      await newRoot(page, 'page-tabs', () => alert.getByRole('button', { name: 'OK' }).tap());
       await alert.waitFor({ state: 'detached' });
       // The OK brings fresh main tabs, without the count; the old ones leave with their transition.
       await until(
@@ -186,9 +188,11 @@ describe(
         .locator('[data-test="menu-signed-in"].menu-enabled')
         .waitFor({ state: 'attached' });
       await openMenu(page);
-      await page
-        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
-        .tap();
+      await newRoot(page, 'page-history-pelayanan', () =>
+        page
+          .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
+          .tap(),
+      );
       const period = page.locator('page-history-pelayanan');
       await period.locator('[data-test="go"]').waitFor();
       await menuClosed(page);

@@ -15,6 +15,7 @@ import {
   snap,
   until,
   type Session,
+  newRoot,
 } from './support';
 
 const WIDTHS = [
@@ -130,10 +131,9 @@ describe(
         await harbour.notices.spk('TB01_12', JSON.stringify(order));
         const alert = page.locator('ion-alert', { hasText: 'Notifikasi Baru' });
         await alertShown(page);
-        await alert.getByRole('button', { name: 'OK' }).tap();
-        await alertsGone(page);
         // The old tabs leave with their transition: then one list is on the screen.
-        await until(async () => (await page.locator('page-tabs').count()) === 1, 'one main tabs');
+        await newRoot(page, 'page-tabs', () => alert.getByRole('button', { name: 'OK' }).tap());
+        await alertsGone(page);
         const card = page.locator('ion-tab:not(.tab-hidden) .order', { hasText: name });
         await card.waitFor();
         await loadingGone(page);
@@ -219,9 +219,11 @@ describe(
       // A picker elsewhere holds the reminder back until it closes; then it comes at once.
       await page.setViewportSize(WIDTHS[1]);
       await openMenu(page);
-      await page
-        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
-        .tap();
+      await newRoot(page, 'page-history-pelayanan', () =>
+        page
+          .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
+          .tap(),
+      );
       await menuClosed(page);
       const period = page.locator('page-history-pelayanan');
       await period.locator('[data-test="tgl-awal"]').tap();

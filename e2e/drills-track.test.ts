@@ -21,6 +21,7 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
 } from './support';
 
 const USER = 'TB01_12';
@@ -58,7 +59,9 @@ async function keptUnsent(page: Page): Promise<string[]> {
 
 async function signOut(page: Page): Promise<void> {
   await openMenu(page);
-  await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).tap();
+  await newRoot(page, 'page-account', () =>
+    page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).tap(),
+  );
   await menuClosed(page);
   await page.getByRole('button', { name: 'Logout' }).tap();
   await signedOut(page);

@@ -25,6 +25,8 @@ import { SharedModule } from '../shared/shared.module';
 import { provideStores } from '../shared/stores/providers';
 import { GorvikApp } from './app.component';
 import { LinkStatusComponent } from './link-status.component';
+import { NightSwitchComponent } from './night-switch.component';
+import { NightMode } from '../shared/night-mode';
 import { Outbox } from '../providers/outbox';
 import { ServiceUnderWay } from '../providers/service-under-way';
 import { provideOfflineShell } from './offline-shell';
@@ -48,6 +50,7 @@ registerIcons();
     FormsModule,
     SharedModule,
     LinkStatusComponent,
+    NightSwitchComponent,
     ...IONIC_COMPONENTS,
   ],
   providers: [
@@ -61,6 +64,8 @@ registerIcons();
     provideStores(),
     provideOfflineShell(),
     provideNamedScreens(),
+    // The crew's night colours (or the phone's) before the first screen settles.
+    provideAppInitializer(() => void inject(NightMode).start()),
     // What an earlier run could not send goes out from the start, signed in or not.
     provideAppInitializer(() => void inject(Outbox).start()),
     // A service under way goes on being tracked after a kill or reload.

@@ -69,6 +69,8 @@ const splash = inner('splash.svg');
 const splashRect = /<rect width="2732" height="2732" fill="(#[0-9a-fA-F]{6})"\/>/;
 const splashBlue = splashRect.exec(splash)?.[1]?.toLowerCase();
 if (!splashBlue) throw new Error('splash.svg: no full-size background rect');
+// The night launch screen: the app's own night bar colour, under the same logo.
+const splashNight = '#0f2236';
 
 // Legacy launcher icons fill 44 of their 48 dp, as the platform's own do.
 const legacyPad = (1024 * (48 / 44 - 1)) / 2;
@@ -202,6 +204,16 @@ const texts = [
 ${written}
 <resources>
     <color name="splash_background">${splashBlue}</color>
+</resources>
+`,
+  ],
+  [
+    // A phone set dark opens on a dark launch screen: no bright blue in a dark wheelhouse.
+    `${res}/values-night/launch_colors.xml`,
+    `<?xml version="1.0" encoding="utf-8"?>
+${written}
+<resources>
+    <color name="splash_background">${splashNight}</color>
 </resources>
 `,
   ],

@@ -415,7 +415,7 @@ describe('native.mjs run again, and the previews drawn from what it wrote', () =
       .sort();
     const committed = files(res)
       .filter((f) => /^(drawable|mipmap)[^/]*\/(splash|ic_launcher)/.test(f))
-      .concat('values/launch_colors.xml')
+      .concat('values/launch_colors.xml', 'values-night/launch_colors.xml')
       .sort();
     expect(made).toEqual(committed);
     for (const f of made) {

@@ -15,8 +15,9 @@ import {
   UNLISTED_MS,
   towageTime,
 } from './service-under-way';
+import { Outbox, OutboxReport } from './outbox';
 import { SpkData } from './spk-data';
-import { KinerjaTunda, SpkTunda } from './spk-data.models';
+import { KinerjaTunda, ProgressSpk, SpkTunda } from './spk-data.models';
 
 const ORDER: SpkTunda = {
   id: 17,
@@ -46,6 +47,9 @@ describe('ServiceUnderWay', () => {
   let towage: KinerjaTunda[];
   let service: ServiceUnderWay;
   let events: Events;
+  let outbox: { reports: OutboxReport[]; start(): Promise<void>; flush(): void };
+  let answerDone: (answer: unknown) => void;
+  let history: Partial<ProgressSpk> | undefined;
 
   /** A run of the app on the stores as they are now. */
   async function run(): Promise<void> {
@@ -60,7 +64,15 @@ describe('ServiceUnderWay', () => {
           provide: LocationTracker,
           useValue: { startPanduLocation: (...args: [boolean, unknown?]) => tracking.push(args) },
         },
-        { provide: SpkData, useValue: { postProgressBulk: (r: KinerjaTunda) => towage.push(r) } },
+        {
+          provide: SpkData,
+          useValue: {
+            postProgressBulk: async (r: KinerjaTunda) => void towage.push(r),
+            putProgressDone: () => new Promise((resolve) => (answerDone = resolve)),
+            loadHistorySpk: async () => history,
+          },
+        },
+        { provide: Outbox, useValue: outbox },
       ],
     });
     service = TestBed.inject(ServiceUnderWay);
@@ -92,6 +104,8 @@ describe('ServiceUnderWay', () => {
     quick = new MemoryQuickStore();
     tracking = [];
     towage = [];
+    history = undefined;
+    outbox = { reports: [], start: async () => undefined, flush: () => undefined };
   });
   afterEach(() => vi.useRealTimers());
 
@@ -181,6 +195,7 @@ describe('ServiceUnderWay', () => {
       begun(ORDER, stamped('08:00:00'));
       await run();
       service.detailed({ ...ORDER, flagDone: 2 });
+      await service.settled();
       expect(towage).toEqual([]);
       expect(kv.data.has('panduid')).toBe(false);
     });
@@ -196,15 +211,18 @@ describe('ServiceUnderWay', () => {
       expect(kv.data.has('panduid')).toBe(true);
       vi.setSystemTime(Date.now() + UNLISTED_MS + 1000);
       service.listed([]);
+      await service.settled();
       expect(service.current?.unknown).toBe(true);
       service.listed([{ id: 17, flagDone: 1 }]);
+      await service.settled();
       expect(service.current?.unknown).toBe(false);
       service.notKnown('17');
+      await service.settled();
       expect(service.current?.unknown).toBe(true);
+      expect((kv.data.get(BEGUN_KEY) as BegunService).unknown).toBe(true);
       // Only the crew's confirmation removes it.
       expect(kv.data.has('panduid')).toBe(true);
-      service.setAside();
-      await vi.advanceTimersByTimeAsync(0);
+      await service.setAside();
       expect(kv.data.has('panduid')).toBe(false);
       expect(kv.data.has(BEGUN_KEY)).toBe(false);
       expect(towage).toEqual([]);
@@ -234,6 +252,133 @@ describe('ServiceUnderWay', () => {
         ['2026-12-24T08:00:00', '2026-12-24T09:05'],
       ]);
       expect(kv.data.has(CORRECTIONS_KEY)).toBe(false);
+    });
+  });
+
+  describe('a record that a kill cannot break', () => {
+    it.each([
+      // The quick store reaches the disk seconds late: a kill loses its last write.
+      [
+        'the quick store lost the Tug Off write',
+        stamped('08:00:00', '09:10:00'),
+        stamped('08:00:00'),
+        'tug_off',
+      ],
+      [
+        'last_state2 and the quick store both lost it',
+        stamped('08:00:00', '09:10:00'),
+        stamped('08:00:00'),
+        'tug_fast',
+      ],
+      [
+        'the kept copy could not be written',
+        stamped('08:00:00'),
+        stamped('08:00:00', '09:10:00'),
+        'tug_off',
+      ],
+      [
+        'the quick store holds another time',
+        stamped('08:00:00', '09:10:00'),
+        stamped('07:00:00'),
+        'tug_off',
+      ],
+    ])('keeps both stamps when %s', async (_case, kept, quickList, lastState) => {
+      kv.data.set(BEGUN_KEY, { order: ORDER, username: 'TB01_12', steps: kept, listedAt: 0 });
+      kv.data.set('panduid', 17);
+      kv.data.set('last_state2', lastState);
+      quick.set('v_worker2', JSON.stringify(quickList));
+      await run();
+      const record = await service.recordFor(ORDER);
+      expect(record.steps.map((step) => [step.status, step.value])).toEqual([
+        [true, '08:00:00'],
+        [true, '09:10:00'],
+        [false, undefined],
+      ]);
+      expect([record.lastState, record.damaged]).toEqual(['tug_off', false]);
+    });
+
+    it('takes a stamp it lacks from the back end once a run, and keeps it', async () => {
+      begun(ORDER, stamped('08:00:00'));
+      history = {
+        listProgress: [
+          { tahapanPandu: 'Tug Fast', tglTahapan: '2026-12-24T07:59:00' },
+          { tahapanPandu: 'Tug Off', tglTahapan: '2026-12-24T09:10:05' },
+        ],
+      };
+      await run();
+      expect(await service.completeFromBackEnd(ORDER)).toBe(true);
+      // Its own Tug Fast stays; Tug Off comes with its date.
+      const kept = kv.data.get(BEGUN_KEY) as BegunService;
+      expect(kept.steps.map((step) => step.value)).toEqual(['08:00:00', '09:10:05', undefined]);
+      expect(kept.stampedAt?.tug_off).toBe(new Date(2026, 11, 24, 9, 10, 5).getTime());
+      expect(kv.data.get('last_state2')).toBe('tug_off');
+      expect(await service.completeFromBackEnd(ORDER)).toBe(false);
+      expect(await service.completeFromBackEnd(OTHER)).toBe(false);
+    });
+
+    it('keeps two corrections made at once, and a stamp made between them', async () => {
+      begun(ORDER, stamped('08:00:00'));
+      await run();
+      const writes = [
+        service.correct(ORDER, 'tug_fast', '07:58'),
+        service.stamped(ORDER, stamped('08:00:00', '09:10:00'), 'tug_off'),
+        service.correct(ORDER, 'tug_off', '09:12'),
+      ];
+      service.listed([{ id: 17, flagDone: 1 }]);
+      await Promise.all(writes);
+      await service.settled();
+      expect(kv.data.get(CORRECTIONS_KEY)).toMatchObject({ tug_fast: '07:58', tug_off: '09:12' });
+      expect((kv.data.get(BEGUN_KEY) as BegunService).steps[1].value).toBe('09:10:00');
+      await run();
+      expect(await service.corrections(ORDER)).toEqual({ tug_fast: '07:58', tug_off: '09:12' });
+    });
+  });
+
+  describe('one towage report per service', () => {
+    const sent = () => towage.map((r) => [r.waktuTugFast, r.waktuTugOff]);
+    const once = [['2026-12-24T07:58', '2026-12-24T09:10:00']];
+
+    it.each([
+      ['the close answered first, then the list shows it realised', 'close'],
+      ['the list shows it realised while the close waits', 'list'],
+    ])('%s: made once, from the record', async (_case, first) => {
+      begun(ORDER, stamped('08:00:00', '09:10:00'));
+      kv.data.set(CORRECTIONS_KEY, { id: 17, nomorSpkTunda: 'SPKT-17', tug_fast: '07:58' });
+      await run();
+      const closing = service.close(ORDER);
+      await vi.advanceTimersByTimeAsync(0);
+      if (first === 'list') {
+        service.listed([{ id: 17, flagDone: 2 }]);
+        await service.settled();
+        expect(sent()).toEqual(once);
+      }
+      answerDone({});
+      expect(await closing).toBe('closed');
+      service.listed([{ id: 17, flagDone: 2 }]);
+      await service.settled();
+      expect(sent()).toEqual(once);
+      for (const key of [BEGUN_KEY, 'panduid', 'last_state2', CORRECTIONS_KEY]) {
+        expect(kv.data.has(key)).toBe(false);
+      }
+    });
+
+    it('makes none when the outbox holds it already (killed before the record went)', async () => {
+      begun(ORDER, stamped('08:00:00', '09:10:00'));
+      outbox.reports = [
+        {
+          id: 'k1',
+          kind: 'towage',
+          path: '/kinerja_tunda',
+          body: JSON.stringify({ nomorSpkTunda: 'SPKT-17' }),
+          madeAt: 0,
+          tries: 0,
+        },
+      ];
+      await run();
+      service.listed([{ id: 17, flagDone: 2 }]);
+      await service.settled();
+      expect(towage).toEqual([]);
+      expect(kv.data.has(BEGUN_KEY)).toBe(false);
     });
   });
 

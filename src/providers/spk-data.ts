@@ -80,7 +80,7 @@ export class SpkData {
     tglTahapan: string,
   ): void {
     const body: ProgressSpkPost = { idTahapanPandu, nomorSpk, nomorSpkTunda, tglTahapan };
-    this.keep('step', body);
+    void this.keep('step', body);
   }
 
   /** Marks the order done. Fails with the failed answer itself (or AnswerNotJsonError). */
@@ -97,9 +97,9 @@ export class SpkData {
     return this.outbox.add('engine', JSON.stringify(report));
   }
 
-  /** Keeps the towage times of a finished service in the outbox. */
-  postProgressBulk(report: KinerjaTunda): void {
-    this.keep('towage', report);
+  /** Keeps the towage times of a finished service in the outbox; resolves once kept. */
+  postProgressBulk(report: KinerjaTunda): Promise<void> {
+    return this.keep('towage', report);
   }
 
   private realisasiPath(tglMulai: string, tglSelesai: string): string {
@@ -123,12 +123,11 @@ export class SpkData {
     }
   }
 
-  private keep(kind: 'step' | 'towage', body: ProgressSpkPost | KinerjaTunda): void {
-    this.outbox
-      .add(kind, JSON.stringify(body))
-      .catch((error: unknown) =>
-        console.error(`Cannot keep the ${kind} report:`, errorText(error)),
-      );
+  private keep(kind: 'step' | 'towage', body: ProgressSpkPost | KinerjaTunda): Promise<void> {
+    return this.outbox.add(kind, JSON.stringify(body)).then(
+      () => undefined,
+      (error: unknown) => console.error(`Cannot keep the ${kind} report:`, errorText(error)),
+    );
   }
 
   private url(path: string): string {

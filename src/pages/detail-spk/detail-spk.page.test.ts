@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
 import { LocationTracker } from '../../providers/location-tracker';
+import { Outbox } from '../../providers/outbox';
 import { BEGUN_KEY, BegunService } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
 import { Overlays } from '../../shared/overlays';
@@ -36,6 +37,7 @@ describe('DetailSpkPage', () => {
         { provide: Overlays, useValue: new FakeOverlays() },
         { provide: LocationTracker, useValue: { startPanduLocation: () => undefined } },
         { provide: SpkData, useValue: {} },
+        { provide: Outbox, useValue: {} },
       ],
     });
     TestBed.overrideComponent(DetailSpkPage, { set: { template: '' } });

@@ -6,6 +6,7 @@ import { NetworkStatus } from '../../platform/network';
 import { FakeNetworkStatus } from '../../platform/testing/fakes';
 import { LocationTracker } from '../../providers/location-tracker';
 import { Outbox } from '../../providers/outbox';
+import { BEGUN_KEY, BegunService } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { NAMED_SCREENS } from '../../shared/lazy-screens';
@@ -16,6 +17,7 @@ import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testi
 import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { PemanduanPage } from './pemanduan.page';
+import { freshSteps } from '../../providers/wizard-steps';
 
 /** Stands in for the list screen the shell names. */
 class ListScreen {}
@@ -31,6 +33,20 @@ const ORDER: SpkTunda = {
   noPpkJasa: 'JT',
   noPpkJasaPandu: 'JP',
 };
+
+/** A key-value store whose writes of the kept service wait while `holding`. */
+class HeldStore extends MemoryKeyValueStore {
+  holding = false;
+  private waiting: Array<() => void> = [];
+  override async set(key: string, value: unknown): Promise<void> {
+    if (this.holding && key === BEGUN_KEY) await new Promise<void>((go) => this.waiting.push(go));
+    return super.set(key, value);
+  }
+  release(): void {
+    this.holding = false;
+    this.waiting.splice(0).forEach((go) => go());
+  }
+}
 
 /** Records the screen's start and stop calls. */
 class FakeTracker {
@@ -138,6 +154,66 @@ describe('PemanduanPage', () => {
     expect(page.waitingReports).toBe(0);
   });
 
+  it('shows a stamp only once its record is stored, and posts it after', async () => {
+    const held = new HeldStore();
+    TestBed.resetTestingModule();
+    setUp(held);
+    const page = await enter();
+    held.holding = true;
+    page.nextAction('tug_fast', 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.rows, page.showButton, page.is_TugFast]).toEqual([[], 'tug_fast', false]);
+    http.expectNone(`${API}/progress_spk`);
+    // A second press while the first is stored stamps nothing more.
+    page.nextAction('tug_fast', 0);
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.rows).toEqual([{ title: 'Tug Fast', time: '14:03:22' }]);
+    expect(page.showButton).toBe('tug_off');
+    expect((held.data.get(BEGUN_KEY) as BegunService).steps[0].value).toBe('14:03:22');
+    expectStep(8, '2017-10-05T14:03:22');
+  });
+
+  it('closes only after its waiting stamps went; says so when they did not, and tries again', async () => {
+    const stamps = freshSteps().map((step, position) =>
+      position < 2 ? { ...step, status: true, value: ['14:03:22', '15:08:25'][position] } : step,
+    );
+    kv.data.set(BEGUN_KEY, { order: ORDER, username: 'TB01_12', steps: stamps, listedAt: 0 });
+    kv.data.set('panduid', 17);
+    kv.data.set('last_state2', 'tug_off');
+    kv.data.set('outbox', [
+      {
+        id: 'w1',
+        kind: 'step',
+        path: '/progress_spk',
+        body: JSON.stringify({ idTahapanPandu: 9, nomorSpk: 'SPK-1', nomorSpkTunda: 'SPKT-1' }),
+        madeAt: 0,
+        tries: 1,
+      },
+    ]);
+    const page = await enter();
+    await press(page, 'keluar');
+    http.expectOne(`${API}/progress_spk`).error(new ProgressEvent('error'));
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectNone(`${API}/progress_spk/spk_tunda/17/set_as_done`);
+    expect(alerts.alerts.map((a) => [a.options.header, a.options.message])).toEqual([
+      [
+        'Error..!!',
+        'Waktu Tug Fast atau Tug Off belum terkirim ke server, mohon ulangi beberapa saat..',
+      ],
+    ]);
+    expect(page.showButton).toBe('keluar');
+    expect(kv.data.has(BEGUN_KEY)).toBe(true);
+
+    await press(page, 'keluar');
+    http.expectOne(`${API}/progress_spk`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
+    await vi.advanceTimersByTimeAsync(0);
+    http.expectOne(`${API}/kinerja_tunda`).flush('{}');
+    expect(nav.root()).toBe(ListScreen);
+  });
+
   it('starts a service with Tug Fast offered and nothing recorded', async () => {
     const page = await enter();
     expect(page.showButton).toBe('tug_fast');
@@ -188,7 +264,7 @@ describe('PemanduanPage', () => {
     expect(towage.request.body).toBe(
       '{"flagBatal":false,"kodeKapalTunda":"TB01","noPpk1":"P1","noPpkJasaPandu":"JP",' +
         '"noPpkJasaTunda":"JT","nomorSpkTunda":"SPKT-1","nomorSpkPandu":"SPKP-1",' +
-        '"waktuTugFast":"2017-10-05T13:55","waktuTugOff":"2017-10-05T15:08"}',
+        '"waktuTugFast":"2017-10-05T13:55","waktuTugOff":"2017-10-05T15:08:25"}',
     );
     towage.flush('{}');
     expect(kv.data.has('last_state2')).toBe(false);
@@ -221,10 +297,10 @@ describe('PemanduanPage', () => {
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
-    // A restored time keeps its seconds; one stamped in this visit has none.
+    // Made from the record: each stamp as stamped, seconds and all, whichever visit made it.
     expect([body.waktuTugFast, body.waktuTugOff]).toEqual([
       '2017-10-05T14:03:22',
-      '2017-10-05T15:08',
+      '2017-10-05T15:08:25',
     ]);
   });
 
@@ -244,7 +320,10 @@ describe('PemanduanPage', () => {
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
-    expect([body.waktuTugFast, body.waktuTugOff]).toEqual(['2017-10-05T23:50', '2017-10-05T23:58']);
+    expect([body.waktuTugFast, body.waktuTugOff]).toEqual([
+      '2017-10-05T23:50:00',
+      '2017-10-05T23:58',
+    ]);
   });
 
   it('keeps a correction across leaving and a restart, shows it, and sends it', async () => {
@@ -336,7 +415,7 @@ describe('PemanduanPage', () => {
     expect(tracker.calls).toEqual([]);
   });
 
-  it('never sends a towage time it lost: the crew sets it before Keluar is taken', async () => {
+  it('never sends a towage time it lost: the back end fills what it holds, the crew the rest', async () => {
     // After a sign-out the quick store is empty while last_state2 and panduid stay.
     kv.data.set('last_state2', 'tug_off');
     kv.data.set('panduid', 17);
@@ -349,19 +428,35 @@ describe('PemanduanPage', () => {
       '',
     ]);
     expect(page.shown(page.mTugFast)).toBe('--:--');
+    // The order's history holds Tug Fast only; the record takes it and keeps it.
+    http.expectOne(`${API}/progress_spk/nomor_spk/SPKT-1`).flush(
+      JSON.stringify({
+        id: 17,
+        listProgress: [
+          { tahapanPandu: 'Tug Fast', tglTahapan: '2017-10-05T14:01:10' },
+          { tahapanPandu: 'Lepas', tglTahapan: '2017-10-05T14:30:00' },
+        ],
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.mTugFast, page.mTugOff]).toEqual(['14:01:10', '']);
+    expect(page.rows[0]).toEqual({ title: 'Tug Fast', time: '14:01:10' });
+    expect((kv.data.get(BEGUN_KEY) as BegunService).steps[0].value).toBe('14:01:10');
 
     await press(page, 'keluar');
     http.expectNone(`${API}/progress_spk/spk_tunda/17/set_as_done`);
     expect(alerts.alerts[0].options.header).toBe('Waktu Belum Lengkap');
     expect(tracker.calls).toEqual([]);
 
-    page.picked('fast', '2017-10-05T14:00:00');
-    page.picked('off', '2017-10-05T15:00:00');
+    await page.picked('off', '2017-10-05T15:00:00');
     await press(page, 'keluar');
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
-    expect([body.waktuTugFast, body.waktuTugOff]).toEqual(['2017-10-05T14:00', '2017-10-05T15:00']);
+    expect([body.waktuTugFast, body.waktuTugOff]).toEqual([
+      '2017-10-05T14:01:10',
+      '2017-10-05T15:00',
+    ]);
   });
 
   it('sends a user name without "_" whole as the vessel code', async () => {

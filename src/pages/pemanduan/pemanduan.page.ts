@@ -22,15 +22,12 @@ import {
   ServiceUnderWay,
   isFieldTime,
   sameOrder,
-  towageReport,
-  towageTime,
 } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { CLOCK, CLOCK_SHORT, DATE, formatLocal } from '../../shared/dates';
 import { SharedModule } from '../../shared/shared.module';
-import { QuickStore } from '../../shared/stores/quick-store';
 import {
   StepId,
   WizardStep,
@@ -90,8 +87,9 @@ export class PemanduanPage implements ViewWillEnter {
   /** Another order's service is under way: this wizard shows and sends nothing of it. */
   blocked = false;
   private closing = false;
+  /** A stamp is being stored: the screen shows it once it is. */
+  private stamping = false;
 
-  private readonly quick = inject(QuickStore);
   private readonly service = inject(ServiceUnderWay);
   private readonly spkData = inject(SpkData);
   private readonly alerts = inject(AlertController);
@@ -195,6 +193,12 @@ export class PemanduanPage implements ViewWillEnter {
         if (this.is_TugOff && corrected.tug_off) this.mTugOff = corrected.tug_off;
         this.index = this.wizard.findIndex((step) => step.id === this.last_state);
         this.nextAction(this.last_state, this.index);
+        if (record && !record.blocked) {
+          // A stamp the record lost but the back end holds is taken from there.
+          void this.service.completeFromBackEnd(this.data).then((changed) => {
+            if (changed) this.current_state();
+          });
+        }
       });
   }
 
@@ -222,35 +226,49 @@ export class PemanduanPage implements ViewWillEnter {
 
   nextAction(id: StepId | undefined, position: number): void {
     if (this.blocked) return;
-    this.index = position;
-    if (id !== this.last_state) {
-      if (id === 'tug_fast') {
-        this.timer('tug_fast', 'Tug Fast');
-        this.is_TugFast = true;
-        this.mTugFast = formatLocal(Date.now(), CLOCK_SHORT);
-      } else if (id === 'tug_off') {
-        this.timer('tug_off', 'Tug Off');
-        this.is_TugOff = true;
-        this.mTugOff = formatLocal(Date.now(), CLOCK_SHORT);
-      } else if (id === 'keluar') {
-        void this.close();
-      }
+    if (id !== this.last_state && (id === 'tug_fast' || id === 'tug_off')) {
+      void this.stamp(id, position);
+      return;
     }
+    this.index = position;
+    if (id !== this.last_state && id === 'keluar') void this.close();
     if (id !== 'keluar') this.showButton = this.wizard[position + 1]?.id;
   }
 
-  /** Stamps a step with the clock, keeps the record and posts the step. */
-  timer(id: StepId, title: string): void {
+  /** A towage step's press: stamped, stored, then shown and posted. */
+  private async stamp(id: 'tug_fast' | 'tug_off', position: number): Promise<void> {
+    if (this.stamping) return;
+    this.stamping = true;
+    try {
+      this.index = position;
+      await this.timer(id, id === 'tug_fast' ? 'Tug Fast' : 'Tug Off');
+      if (id === 'tug_fast') {
+        this.is_TugFast = true;
+        this.mTugFast = formatLocal(Date.now(), CLOCK_SHORT);
+      } else {
+        this.is_TugOff = true;
+        this.mTugOff = formatLocal(Date.now(), CLOCK_SHORT);
+      }
+      this.showButton = this.wizard[position + 1]?.id;
+    } finally {
+      this.stamping = false;
+    }
+  }
+
+  /** Stamps a step with the clock, keeps the record, shows the stamp and posts the step. */
+  async timer(id: StepId, title: string): Promise<void> {
     const now = new Date();
     const clock = formatLocal(now, CLOCK);
-    const step = this.wizard.find((candidate) => candidate.id === id);
+    const steps = this.wizard.map((step) => ({ ...step }));
+    const step = steps.find((candidate) => candidate.id === id);
     if (!step) return;
-    this.last_state = id;
     step.status = true;
     step.value = clock;
+    // Stored before it is shown: a kill after this keeps the stamp.
+    await this.service.stamped(this.data, steps, id, now.getTime());
 
-    this.service.stamped(this.data, this.wizard, id);
-
+    this.wizard = steps;
+    this.last_state = id;
     this.statusTemplate(title, clock);
     this.stepComplete(id);
     if (this.index > 0) {
@@ -290,33 +308,21 @@ export class PemanduanPage implements ViewWillEnter {
     return `${formatLocal(Date.now(), DATE)}T${(time || formatLocal(Date.now(), CLOCK_SHORT)).slice(0, 5)}`;
   }
 
-  picked(field: TimeField, value: unknown): void {
+  /** A time set in a picker: stored as the crew's correction, then shown. */
+  async picked(field: TimeField, value: unknown): Promise<void> {
     const match = typeof value === 'string' ? /T?(\d{2}):(\d{2})/.exec(value) : null;
     this.picking = undefined;
     if (!match) return;
     const [hour, minute] = [Number(match[1]), Number(match[2])];
-    if (field === 'fast') this.mTugFast = withHourMinute(this.mTugFast, hour, minute);
-    else this.mTugOff = withHourMinute(this.mTugOff, hour, minute);
-    const time = field === 'fast' ? this.mTugFast : this.mTugOff;
-    this.service
+    const time = withHourMinute(field === 'fast' ? this.mTugFast : this.mTugOff, hour, minute);
+    await this.service
       .correct(this.data, field === 'fast' ? 'tug_fast' : 'tug_off', time)
       .catch((error: unknown) => console.error('Cannot keep the corrected time', error));
+    if (field === 'fast') this.mTugFast = time;
+    else this.mTugOff = time;
   }
 
-  postTahapanBulk(): void {
-    const username = this.quick.get('username') ?? '';
-    const now = Date.now();
-    this.spkData.postProgressBulk(
-      towageReport(
-        this.data,
-        username,
-        towageTime(this.mTugFast, this.service.stampedAt(this.data, 'tug_fast'), now),
-        towageTime(this.mTugOff, this.service.stampedAt(this.data, 'tug_off'), now),
-      ),
-    );
-  }
-
-  /** "Keluar": marks the order done, then sends the towage times and shows the list again. */
+  /** "Keluar": the stamps, then the order marked done, the towage times and the list again. */
   private async close(): Promise<void> {
     if (this.closing) return;
     if (!isFieldTime(this.mTugFast) || !isFieldTime(this.mTugOff)) {
@@ -327,18 +333,18 @@ export class PemanduanPage implements ViewWillEnter {
       return;
     }
     this.closing = true;
-    try {
-      await this.spkData.putProgressDone(this.data.id);
-    } catch (failure) {
-      console.error('Set as done failed', failure);
-      this.closing = false;
+    const outcome = await this.service.close(this.data);
+    this.closing = false;
+    if (outcome === 'steps waiting') {
+      await this.alert(
+        'Error..!!',
+        'Waktu Tug Fast atau Tug Off belum terkirim ke server, mohon ulangi beberapa saat..',
+      );
+    } else if (outcome === 'failed') {
       await this.alert('Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..');
-      return;
+    } else {
+      await this.backToList();
     }
-    // Sent before the record goes: each time takes the date of its stamp from it.
-    this.postTahapanBulk();
-    this.service.closed();
-    await this.backToList();
   }
 
   /** The work-order list as this tab's root again, with what it is to show first. */

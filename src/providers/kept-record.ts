@@ -27,8 +27,6 @@ import { SpkTunda } from './spk-data.models';
 export class KeptRecord {
   readonly begun = new BehaviorSubject<BegunService | undefined>(undefined);
   private tail: Promise<unknown> = Promise.resolve();
-  /** `panduid` and `last_state2` as last read or written. */
-  private marks: { panduid?: unknown; lastState?: unknown } = {};
 
   constructor(
     private readonly store: KeyValueStore,
@@ -58,17 +56,7 @@ export class KeptRecord {
   }
 
   async load(): Promise<void> {
-    const read = (key: string) =>
-      this.store.get<unknown>(key).catch((error) => {
-        console.error(`Cannot read ${key}`, error);
-        return undefined;
-      });
-    const [stored, panduid, lastState] = await Promise.all([
-      read(BEGUN_KEY),
-      read('panduid'),
-      read('last_state2'),
-    ]);
-    this.marks = { panduid, lastState };
+    const stored = await this.readKey(BEGUN_KEY);
     if (stored === undefined) return;
     if (!isBegun(stored)) {
       console.error('The kept order under way cannot be read; the wizard keeps its own record');
@@ -78,9 +66,12 @@ export class KeptRecord {
   }
 
   /** The record for `order` as the stores hold it now; the kept copy wins over the quick store. */
-  read(order: SpkTunda): ServiceRecord {
+  async read(order: SpkTunda): Promise<ServiceRecord> {
     const begun = this.current;
-    const { panduid, lastState } = this.marks;
+    const [panduid, lastState] = await Promise.all([
+      this.readKey('panduid'),
+      this.readKey('last_state2'),
+    ]);
     const owned = begun ? sameOrder(begun.order, order) : sameId(panduid, order.id);
     if ((begun || panduid !== undefined) && !owned) {
       return { ...restoreSteps(undefined, undefined), blocked: true };
@@ -114,13 +105,9 @@ export class KeptRecord {
       stampedAt: { ...earlier?.stampedAt, ...at },
     });
     await this.write('last_state2', id);
-    this.marks.lastState = id;
     this.quick.set('v_worker2', JSON.stringify(steps));
-    if (!sameId(this.marks.panduid, order.id)) {
-      // Marks the service under way, for the reminder and the detail screen's guard.
-      await this.write('panduid', order.id);
-      this.marks.panduid = order.id;
-    }
+    // Marks the service under way, for the reminder and the detail screen's guard.
+    await this.write('panduid', order.id);
   }
 
   async keep(begun: BegunService): Promise<void> {
@@ -164,7 +151,13 @@ export class KeptRecord {
     await this.remove('panduid');
     await this.remove(CORRECTIONS_KEY);
     this.quick.remove('v_worker2');
-    this.marks = {};
+  }
+
+  private readKey(key: string): Promise<unknown> {
+    return this.store.get<unknown>(key).catch((error) => {
+      console.error(`Cannot read ${key}`, error);
+      return undefined;
+    });
   }
 
   private write(key: string, value: unknown): Promise<void> {

@@ -140,7 +140,7 @@ export class ServiceUnderWay {
         if (record.blocked || !record.lastState || complete(record.steps)) return false;
         const history = await this.spkData.loadHistorySpk(order.nomorSpkTunda);
         return this.inTurn(async () => {
-          const now = this.record.read(order);
+          const now = await this.record.read(order);
           const found = stampsFromHistory(now.steps, history);
           if (now.blocked || !found.length) return false;
           const steps = now.steps.map((step) => ({ ...step }));
@@ -277,7 +277,7 @@ export class ServiceUnderWay {
       console.warn('The towage times of this service are made already');
       return;
     }
-    const record = this.record.read(order);
+    const record = await this.record.read(order);
     if (record.blocked) return;
     const steps = begun?.steps ?? record.steps;
     const username = begun?.username ?? this.quick.get('username') ?? this.signedIn ?? '';

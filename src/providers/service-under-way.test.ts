@@ -47,7 +47,11 @@ describe('ServiceUnderWay', () => {
   let towage: KinerjaTunda[];
   let service: ServiceUnderWay;
   let events: Events;
-  let outbox: { reports: OutboxReport[]; start(): Promise<void>; flush(): void };
+  let outbox: {
+    reports: OutboxReport[];
+    start(): Promise<void>;
+    deliverStepsOf(orderId: string): Promise<boolean>;
+  };
   let answerDone: (answer: unknown) => void;
   let history: Partial<ProgressSpk> | undefined;
 
@@ -105,7 +109,7 @@ describe('ServiceUnderWay', () => {
     tracking = [];
     towage = [];
     history = undefined;
-    outbox = { reports: [], start: async () => undefined, flush: () => undefined };
+    outbox = { reports: [], start: async () => undefined, deliverStepsOf: async () => true };
   });
   afterEach(() => vi.useRealTimers());
 

@@ -21,7 +21,6 @@ import {
 } from './service-record';
 import { SpkData } from './spk-data';
 import { ProgressSpk, SpkTunda, flagIs } from './spk-data.models';
-import { deliverSteps } from './steps-delivered';
 import { holdsTowageOf, towageFromRecord } from './towage-report';
 
 export * from './service-record';
@@ -188,7 +187,8 @@ export class ServiceUnderWay {
    * answered the towage times are made from the record (unless already made) and the record goes.
    */
   async close(order: SpkTunda): Promise<CloseOutcome> {
-    if (!(await deliverSteps(this.outbox, String(order.nomorSpkTunda)))) return 'steps waiting';
+    const orderId = String(order.nomorSpkTunda);
+    if (!(await this.outbox.deliverStepsOf(orderId))) return 'steps waiting';
     try {
       await this.spkData.putProgressDone(order.id);
     } catch (failure) {

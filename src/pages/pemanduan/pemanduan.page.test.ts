@@ -193,9 +193,13 @@ describe('PemanduanPage', () => {
     ]);
     const page = await enter();
     await press(page, 'keluar');
-    http.expectOne(`${API}/progress_spk`).error(new ProgressEvent('error'));
-    await vi.advanceTimersByTimeAsync(0);
-    http.expectNone(`${API}/progress_spk/spk_tunda/17/set_as_done`);
+    // No answer to any try the close makes (the post, or the look in the order's history).
+    for (let round = 0; round < 5; round++) {
+      const tries = http.match((request) => request.url.includes('/progress_spk'));
+      expect(tries.every((request) => !request.request.url.endsWith('/set_as_done'))).toBe(true);
+      tries.forEach((request) => request.error(new ProgressEvent('error')));
+      await vi.advanceTimersByTimeAsync(0);
+    }
     expect(alerts.alerts.map((a) => [a.options.header, a.options.message])).toEqual([
       [
         'Error..!!',
@@ -206,8 +210,22 @@ describe('PemanduanPage', () => {
     expect(kv.data.has(BEGUN_KEY)).toBe(true);
 
     await press(page, 'keluar');
-    http.expectOne(`${API}/progress_spk`).flush('{}');
-    await vi.advanceTimersByTimeAsync(0);
+    // Now the stamp is taken (the order's history, if asked, does not hold it yet).
+    const posted: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const tries = http.match(
+        (request) => request.url.includes('/progress_spk') && !request.url.endsWith('/set_as_done'),
+      );
+      for (const request of tries) {
+        if (request.request.method === 'GET') request.flush('{"listProgress":[]}');
+        else {
+          posted.push(request.request.body);
+          request.flush('{}');
+        }
+      }
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(posted).toHaveLength(1);
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     http.expectOne(`${API}/kinerja_tunda`).flush('{}');

@@ -58,12 +58,40 @@ describe('the operator console', { timeout: TEST_TIMEOUT_MS }, () => {
 
     await page.locator('#order-tug').selectOption('TB02_12');
     await page.locator('#order-vessel').fill('MV. Dari Ponsel');
+    await page.locator('#order-time').fill('11/03/2026 10:15');
     await page.locator('#order-submit').tap();
-    await page.locator('#order-status', { hasText: /^SPK \d+/ }).waitFor();
+    await page.locator('#order-status.done', { hasText: /^SPK \d+ dibuat/ }).waitFor();
     const made = workOrderQueries(session.harbour.db)
       .list('TB02_12')
       .find((o) => o.namaKapal === 'MV. Dari Ponsel');
     assert.ok(made, 'the order is in the harbour');
+    assert.equal(made.tglPelayananTunda, '2026-03-11T10:15:00');
+    // The form is empty again: a second tap cannot make the same order twice.
+    assert.deepEqual(
+      [
+        await page.locator('#order-vessel').inputValue(),
+        await page.locator('#order-time').inputValue(),
+      ],
+      ['', ''],
+    );
+    await page.locator('#order-status').scrollIntoViewIfNeeded();
+    await snap(page, '93-console-order-made-390');
+
+    // A duty switch names the state it leaves and waits for the operator's yes.
+    const row = page.locator('#tug-actions-rows tr', { hasText: 'TB02_12' });
+    const shownBefore = await row.locator('[data-test="duty-state"]').innerText();
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await row.locator('button[data-duty="off"]').tap();
+    assert.match(await asked, new RegExp(`TB02_12 dari ${shownBefore} ke OFF`));
+    await row.locator('[data-test="duty-state"]', { hasText: 'OFF' }).waitFor();
+    assert.equal(await row.locator('button[data-duty="off"]').getAttribute('aria-pressed'), 'true');
+    await row.scrollIntoViewIfNeeded();
+    await snap(page, '94-console-duty-switched-390');
     // The duty buttons of a tug are on the screen, not beyond a sideways scroll.
     const off = page.locator('#tug-actions-rows tr').first().locator('button[data-duty="off"]');
     await off.scrollIntoViewIfNeeded();

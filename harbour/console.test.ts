@@ -167,7 +167,7 @@ describe('operator console page', () => {
           if (!window.document.getElementById('token')!.hidden) resolve();
         }).observe(window.document.getElementById('token')!, { attributes: true }),
       );
-      window.eval((await send(base, '/console.js')).text);
+      await runScripts(window);
       await asked;
       await until(() =>
         /Gagal memuat/.test(window.document.getElementById('tugs-status')!.textContent!),
@@ -378,38 +378,98 @@ describe('operator console page, the broker', () => {
     window.close();
   });
 
-  it('creates an order from the form, and sends OHN and switches duty from a tug row', async () => {
+  it("creates an order from the form in the port's date form, empties it, and says what was made", async () => {
     const { window } = await renderPage(['tugs-rows', 'tug-actions-rows']);
     const { document } = window;
     const field = (id: string) => document.getElementById(id)!;
+    const made = () =>
+      workOrderQueries(harbour.db)
+        .list('TB12_34')
+        .filter((o) => o.namaKapal === 'MV. Dari Konsol');
     field('order-tug').value = 'TB12_34';
     field('order-vessel').value = 'MV. Dari Konsol';
-    field('order-time').value = '2026-03-11T10:15';
-    const created = changed(window, field('order-status'), /^SPK \d+/);
+    expect(field('order-time').getAttribute('placeholder')).toBe('DD/MM/YYYY HH:mm');
+
+    // A time not in the port's form, or no real time, makes nothing and says why.
+    for (const wrong of ['2026-03-11T10:15', '31/02/2026 10:15', '11/03/2026 24:00']) {
+      field('order-time').value = wrong;
+      field('order-form').requestSubmit();
+      expect(field('order-status').textContent).toMatch(/DD\/MM\/YYYY HH:mm/);
+      expect(field('order-status').classList.contains('error')).toBe(true);
+    }
+    expect(made()).toEqual([]);
+
+    field('order-time').value = '11/03/2026 10:15';
+    const created = changed(window, field('order-status'), /^SPK \d+ dibuat/);
     field('order-form').requestSubmit();
     await created;
-    const order = workOrderQueries(harbour.db)
-      .list('TB12_34')
-      .find((o) => o.namaKapal === 'MV. Dari Konsol');
+    const [order] = made();
     expect(order).toMatchObject({ tglPelayananTunda: '2026-03-11T10:15:00', flagDone: 1 });
     expect(harbour.notices.latest(1)[0]).toMatchObject({
       topic: '/notif/tunda/spk/TB12_34',
       payload: JSON.stringify(workOrderQueries(harbour.db).detail(order!.id)),
     });
+    const said = field('order-status').textContent!;
+    for (const part of [
+      String(order!.id),
+      order!.nomorSpkTunda,
+      'MV. Dari Konsol',
+      '11/03/2026 10:15',
+      'TB12_34',
+    ]) {
+      expect(said).toContain(part);
+    }
+    expect(field('order-status').classList.contains('done')).toBe(true);
+    // Emptied, the tug still chosen: a second press makes an order of the defaults, not a copy.
+    expect(
+      ['order-time', 'order-vessel', 'order-agent', 'order-from', 'order-to'].map(
+        (id) => field(id).value,
+      ),
+    ).toEqual(['', '', '', '', '']);
+    expect(field('order-tug').value).toBe('TB12_34');
+    window.close();
+  });
 
-    const row = [...document.querySelectorAll('#tug-actions-rows tr')].find(
-      (tr) => tr.querySelector('td')!.textContent === 'TB12_34',
-    )!;
-    const off = changed(window, field('tug-action-result'), /^TB12_34 OFF/);
-    row.querySelector('button[data-duty="off"]')!.click();
+  it("shows each tug's duty state, asks before switching it, and sends OHN from its row", async () => {
+    const { window } = await renderPage(['tug-actions-rows']);
+    const { document } = window;
+    const questions: string[] = [];
+    let answer = false;
+    Object.assign(window, { confirm: (question: string) => (questions.push(question), answer) });
+    const row = () =>
+      [...document.querySelectorAll('#tug-actions-rows tr')].find(
+        (tr) => tr.querySelector('td')!.textContent === 'TB12_34',
+      )!;
+    const state = () => row().querySelector('[data-test="duty-state"]')!.textContent;
+    const pressed = () =>
+      [...row().querySelectorAll('button[data-duty]')].map((b) => b.getAttribute('aria-pressed'));
+    const before = reportQueries(harbour.db).duty().length;
+    const stateBefore = state();
+
+    row().querySelector<HTMLElement>('button[data-duty="off"]')!.click();
+    expect(questions).toEqual([expect.stringContaining(`TB12_34 dari ${stateBefore} ke OFF`)]);
+    expect(document.getElementById('tug-action-result')!.textContent).toBe(
+      'Dibatalkan / Cancelled',
+    );
+    expect(reportQueries(harbour.db).duty()).toHaveLength(before);
+
+    answer = true;
+    const result = document.getElementById('tug-action-result')!;
+    const off = changed(window, result, /^TB12_34 OFF/);
+    row().querySelector<HTMLElement>('button[data-duty="off"]')!.click();
     await off;
     expect(reportQueries(harbour.db).duty()).toContainEqual(
       expect.objectContaining({ username: 'TB12_34', statusOn: false, source: 'operator' }),
     );
     expect(harbour.notices.latest(1)[0]).toMatchObject({ topic: '/tunda/off/TB12_34' });
+    await until(() => state() === 'OFF');
+    expect(pressed()).toEqual(['true', 'false']);
+    expect(row().querySelector('.since')!.textContent).toMatch(
+      /^sejak \/ since \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    );
 
-    const ohn = changed(window, field('tug-action-result'), /^OHN/);
-    row.querySelector('button')!.click();
+    const ohn = changed(window, result, /^OHN/);
+    row().querySelector<HTMLElement>('button')!.click();
     await ohn;
     expect(harbour.notices.latest(1)[0]).toMatchObject({
       topic: '/notif/tunda/ohn/TB12_34',
@@ -418,6 +478,17 @@ describe('operator console page, the broker', () => {
     window.close();
   });
 });
+
+/**
+ * Runs the page's scripts in their order, as the browser does. As one text: each eval of strict
+ * code keeps its declarations to itself, while the browser's scripts share the page's scope.
+ */
+async function runScripts(window: PageWindow): Promise<void> {
+  const sources = [...window.document.querySelectorAll('script[src]')].map((script) =>
+    send(base, `/${script.getAttribute('src')!}`).then((answer) => answer.text),
+  );
+  window.eval((await Promise.all(sources)).join('\n;\n'));
+}
 
 /** Resolves once the element's text matches, as the page sets it. */
 function changed(window: PageWindow, element: PageElement, text: RegExp): Promise<void> {
@@ -448,7 +519,7 @@ async function renderPage(tbodyIds: readonly string[], address = harbour.console
       new window.MutationObserver(() => resolve()).observe(tbody, { childList: true }),
     );
   });
-  window.eval((await send(base, '/console.js')).text);
+  await runScripts(window);
   await Promise.all(filled);
   const rows: Record<string, (string | null)[][]> = {};
   for (const id of tbodyIds) {

@@ -153,7 +153,7 @@ const ORDER_COLUMNS = [
     text: (o) => (o.state === 'open' ? 'Open' : 'Realised'),
     className: (o) => (o.state === 'open' ? 'open' : 'realised'),
   },
-  { text: (o) => String(o.tglPelayananTunda).replace('T', ' '), code: true },
+  { text: (o) => portTime(o.tglPelayananTunda), code: true },
   { key: 'namaKapal' },
   { key: 'namaAgen' },
   { text: (o) => `${o.namaLokasiTundaAsal} → ${o.namaLokasiTundaTujuan}` },
@@ -264,69 +264,6 @@ async function act(statusId, work, ...reloads) {
 
 const noticeLine = (notice) => `${notice.topic} ← ${notice.payload.slice(0, 60)}`;
 
-function button(text, onClick) {
-  const element = document.createElement('button');
-  element.type = 'button';
-  element.textContent = text;
-  element.addEventListener('click', onClick);
-  return element;
-}
-
-function sendOhn(username) {
-  return act(
-    'tug-action-result',
-    async () => {
-      const { notice } = await api('/notices/ohn', { tug: username });
-      return `OHN terkirim / sent: ${noticeLine(notice)}`;
-    },
-    loadBroker,
-  );
-}
-
-function switchDuty(username, statusOn) {
-  return act(
-    'tug-action-result',
-    async () => {
-      const { duty, notice } = await api('/duty', { tug: username, statusOn });
-      return `${duty.username} ${dutyText(duty.statusOn)}: ${noticeLine(notice)}`;
-    },
-    loadTugActions,
-    loadEngine,
-    loadBroker,
-  );
-}
-
-/** One row per tug with its duty state, an OHN button and the OFF / ON switch. */
-function loadTugActions() {
-  return load('tug-actions-status', async () => {
-    const duty = await api('/duty');
-    const rows = duty.map((d) => {
-      const tr = document.createElement('tr');
-      const cells = [d.username, d.nama, dutyText(d.statusOn)].map((text, i) => {
-        const td = document.createElement('td');
-        td.textContent = String(text ?? '');
-        if (i === 0) td.className = 'code';
-        return td;
-      });
-      const ohn = document.createElement('td');
-      ohn.append(button('Kirim OHN / Send OHN', () => sendOhn(d.username)));
-      const switches = document.createElement('td');
-      switches.className = 'actions';
-      const off = button('OFF', () => switchDuty(d.username, false));
-      const on = button('ON', () => switchDuty(d.username, true));
-      off.dataset.duty = 'off';
-      on.dataset.duty = 'on';
-      switches.append(off, on);
-      tr.append(...cells, ohn, switches);
-      return tr;
-    });
-    const tbody = document.getElementById('tug-actions-rows');
-    tbody.replaceChildren(...rows);
-    labelCells(tbody);
-    return `${duty.length} kapal tunda`;
-  });
-}
-
 const ANNOUNCEMENT_COLUMNS = [
   { key: 'username', code: true },
   { text: (a) => String(a.lastAt).replace('T', ' '), code: true },
@@ -367,34 +304,7 @@ function loadPilots() {
   });
 }
 
-/** The new-order form: the fields left empty take the harbour's defaults. */
-function createOrder(event) {
-  event.preventDefault();
-  const body = { tug: document.getElementById('order-tug').value };
-  const fields = {
-    tglPelayananTunda: 'order-time',
-    namaKapal: 'order-vessel',
-    namaAgen: 'order-agent',
-    namaLokasiTundaAsal: 'order-from',
-    namaLokasiTundaTujuan: 'order-to',
-  };
-  for (const [member, id] of Object.entries(fields)) {
-    const value = document.getElementById(id).value.trim();
-    if (value !== '') body[member] = value;
-  }
-  return act(
-    'order-status',
-    async () => {
-      const { order, notice } = await api('/orders', body);
-      return `SPK ${order.id} (${order.nomorSpkTunda}) untuk / for ${order.username}: ${notice.topic}`;
-    },
-    loadOrders,
-    loadBroker,
-  );
-}
-
 document.getElementById('token-form').addEventListener('submit', useToken);
-document.getElementById('order-form').addEventListener('submit', createOrder);
 document.getElementById('broker-refresh').addEventListener('click', loadBroker);
 document.getElementById('pilots-refresh').addEventListener('click', loadPilots);
 document.getElementById('tugs-refresh').addEventListener('click', loadTugs);

@@ -446,7 +446,7 @@ describe('operator console page, the broker', () => {
     const before = reportQueries(harbour.db).duty().length;
     const stateBefore = state();
 
-    row().querySelector<HTMLElement>('button[data-duty="off"]')!.click();
+    row().querySelector('button[data-duty="off"]')!.click();
     expect(questions).toEqual([expect.stringContaining(`TB12_34 dari ${stateBefore} ke OFF`)]);
     expect(document.getElementById('tug-action-result')!.textContent).toBe(
       'Dibatalkan / Cancelled',
@@ -456,7 +456,7 @@ describe('operator console page, the broker', () => {
     answer = true;
     const result = document.getElementById('tug-action-result')!;
     const off = changed(window, result, /^TB12_34 OFF/);
-    row().querySelector<HTMLElement>('button[data-duty="off"]')!.click();
+    row().querySelector('button[data-duty="off"]')!.click();
     await off;
     expect(reportQueries(harbour.db).duty()).toContainEqual(
       expect.objectContaining({ username: 'TB12_34', statusOn: false, source: 'operator' }),
@@ -469,7 +469,7 @@ describe('operator console page, the broker', () => {
     );
 
     const ohn = changed(window, result, /^OHN/);
-    row().querySelector<HTMLElement>('button')!.click();
+    row().querySelector('button')!.click();
     await ohn;
     expect(harbour.notices.latest(1)[0]).toMatchObject({
       topic: '/notif/tunda/ohn/TB12_34',

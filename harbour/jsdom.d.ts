@@ -7,6 +7,8 @@ declare module 'jsdom' {
     readonly children: ArrayLike<PageElement>;
     /** Of form fields. */
     value: string;
+    readonly classList: { contains(name: string): boolean };
+    getAttribute(name: string): string | null;
     click(): void;
     /** Of forms. */
     requestSubmit(): void;

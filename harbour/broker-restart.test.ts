@@ -147,4 +147,19 @@ describe('kept broker sessions across a harbour restart', () => {
     expect(await later.next()).toEqual({ topic: SPK, payload: 'new' });
     await later.end();
   });
+
+  it('keeps a kept session bound to its tug across a restart', async () => {
+    const path = dbPath();
+    let harbour = await start(path);
+    await tugAway(harbour);
+    harbour = await restart(harbour, path);
+    const tug = await connectTug(harbour);
+    // The restored subscriptions bind the session to its tug again, before any SUBSCRIBE of its.
+    await expect(tug.client.subscribeAsync('/notif/tunda/spk/TB02_12', { qos: 1 })).rejects.toThrow(
+      /Subscribe error/,
+    );
+    const granted = await tug.client.subscribeAsync(SPK, { qos: 1 });
+    expect(granted.map((grant) => grant.qos)).toEqual([1]);
+    await tug.end();
+  });
 });

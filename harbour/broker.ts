@@ -160,11 +160,6 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
     if (tugOf.size > MAX_CLIENTS_KEPT) tugOf.delete(tugOf.keys().next().value!);
     return true;
   };
-  // A kept session from before a restart stays bound to the tug of its topics.
-  for (const kept of sessions.keptSessions()) {
-    const tug = kept.topics.map(tugTopicUser).find((name) => name !== undefined);
-    if (tug !== undefined) tugOf.set(kept.clientId, tug);
-  }
   const addressOf = (client: Client | null): string | undefined =>
     (client as (Client & { req?: IncomingMessage }) | null)?.req?.socket?.remoteAddress;
   const refuse = (client: Client | null, refusal: Omit<BrokerRefusal, 'address'>): void => {

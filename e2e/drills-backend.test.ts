@@ -268,11 +268,11 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
 
     const detailFailure: Record<FaultMode, [string, string]> = {
       ok: ['', ''],
-      down: ['network', 'server tidak dapat dihubungi'],
+      down: ['jaringan', 'server tidak dapat dihubungi'],
       '500': ['500', 'server menjawab 500'],
       garbage: ['data', 'jawaban server tidak dapat dibaca'],
       'wrong-shape': ['data', 'jawaban server tidak dapat dibaca'],
-      hang: ['timeout', 'server tidak menjawab tepat waktu'],
+      hang: ['waktu habis', 'server tidak menjawab tepat waktu'],
     };
     for (const mode of FAULTS) {
       it(`alerts why an order does not open when the back end is ${mode}, and opens after`, async () => {

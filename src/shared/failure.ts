@@ -6,15 +6,15 @@ import { AnswerNotJsonError, AnswerNotRecordError } from '../providers/spk-data'
 export function describeFailure(failure: unknown): { code: string; description: string } {
   if (failure instanceof HttpErrorResponse) {
     if (failure.status === 0) {
-      return { code: 'network', description: 'server tidak dapat dihubungi' };
+      return { code: 'jaringan', description: 'server tidak dapat dihubungi' };
     }
     return { code: String(failure.status), description: `server menjawab ${failure.status}` };
   }
   if (failure instanceof TimeoutError) {
-    return { code: 'timeout', description: 'server tidak menjawab tepat waktu' };
+    return { code: 'waktu habis', description: 'server tidak menjawab tepat waktu' };
   }
   if (failure instanceof AnswerNotJsonError || failure instanceof AnswerNotRecordError) {
     return { code: 'data', description: 'jawaban server tidak dapat dibaca' };
   }
-  return { code: 'app', description: 'terjadi kesalahan' };
+  return { code: 'aplikasi', description: 'terjadi kesalahan' };
 }

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { TimeoutError } from 'rxjs';
 import { AlertController, IonNav } from '@ionic/angular';
 import { Idformat } from '../../pipes/idformat';
 import { ProgressCardComponent } from '../../shared/components/progress-card.component';
@@ -198,7 +199,9 @@ describe('PelayananPage', () => {
 
     for (const [failure, header] of [
       [new HttpErrorResponse({ status: 404 }), 'Error 404'],
-      [new HttpErrorResponse({ status: 0 }), 'Error network'],
+      [new HttpErrorResponse({ status: 0 }), 'Error jaringan'],
+      [new TimeoutError(), 'Error waktu habis'],
+      [new Error('x'), 'Error aplikasi'],
       [new AnswerNotJsonError('x'), 'Error data'],
       [new AnswerNotRecordError('x'), 'Error data'],
     ] as const) {

@@ -2,7 +2,7 @@ import mqtt, { type IConnackPacket, type MqttClient } from 'mqtt';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarbour, type Harbour } from './harbour';
 import { queue, WAIT_MS, type Received } from './test-mqtt';
 
@@ -161,5 +161,36 @@ describe('kept broker sessions across a harbour restart', () => {
     const granted = await tug.client.subscribeAsync(SPK, { qos: 1 });
     expect(granted.map((grant) => grant.qos)).toEqual([1]);
     await tug.end();
+  });
+
+  it('drops a stored message that does not decode and delivers the rest; damaged options keep the subscription', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const path = dbPath();
+    let harbour = await start(path);
+    await tugAway(harbour);
+    await harbour.notices.spk(USER, 'damaged');
+    await harbour.notices.ohn(USER, 'whole');
+    harbour.db
+      .prepare(
+        'UPDATE broker_outgoing SET packet = ? WHERE seq = (SELECT min(seq) FROM broker_outgoing)',
+      )
+      .run('{"topic":');
+    harbour.db.prepare('UPDATE broker_subscriptions SET options = ? WHERE topic = ?').run('7', OHN);
+    harbour = await restart(harbour, path);
+
+    const tug = await connectTug(harbour);
+    expect(tug.sessionPresent).toBe(true);
+    expect(await tug.next()).toEqual({ topic: OHN, payload: 'whole' });
+    await harbour.notices.spk(USER, 'next');
+    expect(await tug.next()).toEqual({ topic: SPK, payload: 'next' });
+    await tug.end();
+    expect(session(harbour)).toEqual({ clientId: CLIENT_ID, topics: [SPK, OHN], queued: 0 });
+    expect(errors.mock.calls.map(([text]) => text)).toEqual(
+      expect.arrayContaining([
+        'harbour: a stored broker queued message does not decode',
+        'harbour: a stored broker subscription does not decode',
+      ]),
+    );
+    errors.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { decodeStored, encodeStored, type StoredPacket } from './stored-packets';
+import { encodeStored, readStored, type StoredPacket } from './stored-packets';
 import { patternSet } from './topic-matching';
 
 /**
@@ -31,7 +31,12 @@ export function retainedMatching(db: Db, patterns: string[]): StoredPacket[] {
   const found: StoredPacket[] = [];
   for (const pattern of patterns) {
     const matcher = patternSet([pattern]);
-    for (const row of rows) if (matcher.test(row.topic)) found.push(decodeStored(row.packet));
+    for (const row of rows) {
+      const packet = matcher.test(row.topic)
+        ? readStored(row.packet, 'retained message')
+        : undefined;
+      if (packet) found.push(packet);
+    }
   }
   return found;
 }
@@ -51,7 +56,7 @@ export function willOf(db: Db, clientId: string): StoredPacket | undefined {
     .prepare<[string], string>('SELECT packet FROM broker_wills WHERE client_id = ?')
     .pluck()
     .get(clientId);
-  return stored === undefined ? undefined : decodeStored(stored);
+  return stored === undefined ? undefined : readStored(stored, 'will');
 }
 
 /** Removes a client's will and answers it. */
@@ -69,5 +74,5 @@ export function willsOfOtherBrokers(db: Db, alive: Record<string, unknown>): Sto
     )
     .all()
     .filter((row) => !alive[row.broker_id])
-    .map((row) => decodeStored(row.packet));
+    .flatMap((row) => readStored(row.packet, 'will') ?? []);
 }

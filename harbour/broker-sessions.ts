@@ -8,7 +8,7 @@ import {
   willsOfOtherBrokers,
 } from './broker-retained-wills';
 import type { Db } from './db';
-import { decodeStored, encodeStored, queuedCopy, type StoredPacket } from './stored-packets';
+import { encodeStored, queuedCopy, readStored, type StoredPacket } from './stored-packets';
 import { subscriptionIndex, type TopicSubscription } from './topic-matching';
 
 /**
@@ -209,7 +209,7 @@ export class BrokerSessions {
     for (const row of rows) {
       if (row.broker_id === (packet.brokerId ?? null)) {
         if (row.broker_counter === (packet.brokerCounter ?? null)) {
-          const queued = decodeStored(row.packet);
+          const queued = row.decoded;
           queued.messageId = packet.messageId;
           this.rewriteOutgoing(row.seq, queued);
           return;
@@ -237,11 +237,11 @@ export class BrokerSessions {
       .get(client.id, messageId);
     if (!row) return undefined;
     this.db.prepare('DELETE FROM broker_outgoing WHERE seq = ?').run(row.seq);
-    return decodeStored(row.packet);
+    return readStored(row.packet, 'queued message');
   }
 
   outgoingStream(client: Client): Readable {
-    return Readable.from(this.outgoingRows(client.id).map((row) => decodeStored(row.packet)));
+    return Readable.from(this.outgoingRows(client.id).map((row) => row.decoded));
   }
 
   async incomingStorePacket(client: Client, packet: StoredPacket): Promise<void> {
@@ -262,8 +262,9 @@ export class BrokerSessions {
       )
       .pluck()
       .get(client.id, packet.messageId ?? -1);
-    if (stored === undefined) throw new Error('no such packet');
-    return decodeStored(stored);
+    const found = stored === undefined ? undefined : readStored(stored, 'QoS 2 packet');
+    if (!found) throw new Error('no such packet');
+    return found;
   }
 
   async incomingDelPacket(client: Client, packet: { messageId?: number }): Promise<void> {
@@ -341,13 +342,20 @@ export class BrokerSessions {
     return this.broker.id;
   }
 
-  private outgoingRows(clientId: string): OutgoingRow[] {
-    return this.db
+  /** The client's queue in order; a row that does not decode is dropped from it for good. */
+  private outgoingRows(clientId: string): (OutgoingRow & { decoded: StoredPacket })[] {
+    const rows = this.db
       .prepare<[string], OutgoingRow>(
         `SELECT seq, broker_id, broker_counter, message_id, packet FROM broker_outgoing
          WHERE client_id = ? ORDER BY seq`,
       )
       .all(clientId);
+    return rows.flatMap((row) => {
+      const decoded = readStored(row.packet, 'queued message');
+      if (decoded) return [{ ...row, decoded }];
+      this.db.prepare('DELETE FROM broker_outgoing WHERE seq = ?').run(row.seq);
+      return [];
+    });
   }
 
   private rewriteOutgoing(seq: number, packet: StoredPacket): void {
@@ -370,7 +378,8 @@ function subscriptionOf(row: SubscriptionRow): StoredSubscription {
   return {
     topic: row.topic,
     qos: row.qos,
-    ...decodeStored<Partial<StoredSubscription>>(row.options),
+    // Options that do not decode leave the subscription as it was asked for, with defaults.
+    ...readStored<Partial<StoredSubscription>>(row.options, 'subscription'),
   };
 }
 

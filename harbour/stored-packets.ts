@@ -61,6 +61,18 @@ export function decodeStored<T = StoredPacket>(text: string): T {
   return revive(JSON.parse(text)) as T;
 }
 
+/** A stored text read back, or undefined (logged) when it does not decode: rows are outside input. */
+export function readStored<T = StoredPacket>(text: string, what: string): T | undefined {
+  try {
+    const value = decodeStored<T>(text);
+    if (value !== null && typeof value === 'object') return value;
+  } catch {
+    // told below
+  }
+  console.error(`harbour: a stored broker ${what} does not decode`);
+  return undefined;
+}
+
 function revive(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(revive);
   if (value === null || typeof value !== 'object') return value;

@@ -163,7 +163,7 @@ describe('the map as a crew reads it', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
       await route.fulfill({ response, json: pilots });
     });
     await session.context.grantPermissions(['geolocation']);
-    await session.context.setGeolocation({ latitude: -7.1502, longitude: 112.7011 });
+    await session.context.setGeolocation({ latitude: -7.1502, longitude: 112.7011, accuracy: 40 });
     await openMapTab(page, session.appUrl);
   });
   after(async () => session?.close());
@@ -256,7 +256,8 @@ describe('the map as a crew reads it', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
     await activeTab(page).locator('[data-test="locate"]').tap();
     const map = await mapOf(page).boundingBox();
     assert.ok(map);
-    const own = mapOf(page).locator('img.leaflet-marker-icon:not(.leaflet-interactive)');
+    // A dot of its own, centred on the position, its accuracy circle around it.
+    const own = mapOf(page).locator('.own-position .own-dot');
     await untilFrame(
       page,
       async () => {
@@ -265,15 +266,25 @@ describe('the map as a crew reads it', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
         if (!here) return false;
         return (
           !!box &&
-          Math.abs(box.x + 16 - here.x) < 1.5 &&
-          Math.abs(box.y + 37 - here.y) < 1.5 &&
+          Math.abs(box.x + box.width / 2 - here.x) < 1.5 &&
+          Math.abs(box.y + box.height / 2 - here.y) < 1.5 &&
           Math.abs(here.x - (map.x + map.width / 2)) < 2 &&
           Math.abs(here.y - (map.y + map.height / 2)) < 2
         );
       },
       'the map centred on the own position, its marker there',
     );
-    assert.equal(await own.getAttribute('src'), 'assets/img/pilot.png');
+    const look = await own.evaluate((dot) => {
+      const style = getComputedStyle(dot);
+      return { background: style.backgroundColor, radius: style.borderRadius };
+    });
+    assert.deepEqual(look, { background: 'rgb(26, 115, 232)', radius: '50%' });
+    assert.equal(await mapOf(page).locator('path.own-accuracy').count(), 1);
+    assert.equal(
+      await mapOf(page).locator('img.leaflet-marker-icon:not(.leaflet-interactive)').count(),
+      0,
+      'no pilot figure for the own position',
+    );
     // The chart close up, zoom 17.
     await snap(page, '112-map-own-position');
     await snapNarrow(page, '112-map-own-position');

@@ -55,19 +55,20 @@ describe('the MAP tab', { timeout: TEST_TIMEOUT_MS }, () => {
     assert.match(await popup.innerText(), /Nama Petugas/);
     await snap(page, '25-map-pilot-popup');
 
-    // Search lists names; a tapped name centres the map on that vessel, whose popup opens on a tap.
+    // Search lists names; a tapped name opens that vessel's popup on the map.
     const search = page.locator('ion-tab:not(.tab-hidden) [data-test="search"] input');
     await search.fill('img');
     const results = page.locator('ion-tab:not(.tab-hidden) [data-test="search-results"] ion-item');
     await results.first().waitFor();
-    assert.equal(await results.first().innerText(), '<img src=x onerror=alert(1)>');
+    assert.equal(
+      await results.first().locator('.match-name').innerText(),
+      '<img src=x onerror=alert(1)>',
+    );
     await snap(page, '26-map-search');
     await results.first().click();
     await results.first().waitFor({ state: 'detached' });
     const box = await map.boundingBox();
     assert.ok(box);
-    // The centred vessel's point is the map's centre; its box reaches 16 px left and 37 px up.
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 10);
     const shipPopup = popup.filter({ hasText: 'MMSI' });
     await shipPopup.waitFor();
     assert.equal(await page.evaluate(() => (window as { hacked?: unknown }).hacked), undefined);

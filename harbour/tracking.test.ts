@@ -110,6 +110,45 @@ describe('tracking login', () => {
   });
 });
 
+describe('drill switches', () => {
+  it('fails the next logins as told, refuses revoked tokens, and records what it received', async () => {
+    const service = harbour.services.tracking;
+    if (!tracking.isRunningTracking(service))
+      throw new Error('the tracking service has no switches');
+    const before = service.requests().length;
+    const kept = await token();
+    service.failLogins(2, 502);
+    expect((await login()).status).toBe(502);
+    const second = await login();
+    expect(second.status).toBe(502);
+    expect(second.headers['x-token']).toBeUndefined();
+    const fresh = await token();
+    // The token of before the failures still serves, until revoked.
+    await vessels(kept);
+    service.revokeTokens();
+    for (const old of [kept, fresh]) {
+      expect((await send(base, VESSELS, { headers: { 'x-token': old } })).status).toBe(401);
+    }
+    await vessels(await token());
+    expect(
+      service
+        .requests()
+        .slice(before)
+        .map(({ method, path, status }) => `${method} ${path} ${status}`),
+    ).toEqual([
+      'POST /api/user/login 200',
+      'POST /api/user/login 502',
+      'POST /api/user/login 502',
+      'POST /api/user/login 200',
+      `GET ${VESSELS} 200`,
+      `GET ${VESSELS} 401`,
+      `GET ${VESSELS} 401`,
+      'POST /api/user/login 200',
+      `GET ${VESSELS} 200`,
+    ]);
+  });
+});
+
 describe('vessels', () => {
   it.each<{ why: string; headers: Record<string, string> }>([
     { why: 'no token', headers: {} },

@@ -40,10 +40,25 @@ export interface TrackingOptions extends ListenOptions {
   exposeToken?: boolean;
 }
 
-/** The running tracking service, with its switch for the token header. */
+/** A login or vessel request as the service received it, with the status it answered. */
+export interface TrackingRequest {
+  method: string;
+  /** The request target, query included. */
+  path: string;
+  /** Null while no answer went out (a dropped or held request). */
+  status: number | null;
+}
+
+/** The running tracking service, with its switches for drills. */
 export interface RunningTracking extends RunningService {
   /** Shows or hides the login's `x-token` header from pages of other origins, from now on. */
   exposeToken(exposed: boolean): void;
+  /** The next `count` logins are answered `status` (503 unless told), as by a service in trouble. */
+  failLogins(count: number, status?: number): void;
+  /** Forgets every token handed out so far: vessel requests with one are answered 401, as after expiry. */
+  revokeTokens(): void;
+  /** The login and vessel requests received so far, oldest first. */
+  requests(): readonly TrackingRequest[];
 }
 
 export function isRunningTracking(service: RunningService): service is RunningTracking {
@@ -52,6 +67,8 @@ export function isRunningTracking(service: RunningService): service is RunningTr
 
 // Tokens live as long as the harbour; the oldest go first once this many were handed out.
 const MAX_TOKENS = 1000;
+// The request record keeps the latest this many.
+const MAX_LOGGED = 1000;
 
 /** The vessel-tracking service: token login, the vessels in the port, and the map tiles. */
 export async function start(options: TrackingOptions): Promise<RunningTracking> {
@@ -60,10 +77,16 @@ export async function start(options: TrackingOptions): Promise<RunningTracking> 
   const tiles = tileCache(options.tileCacheSize);
   const accountMatches = accountCheck(options.account);
   let requests = 0;
+  let loginFailures: { left: number; status: number } = { left: 0, status: 503 };
+  const received: TrackingRequest[] = [];
 
   const router = new Router();
   const api = router.under(TRACKING_API_BASE);
   api.post('/user/login', async ({ req, res }) => {
+    if (loginFailures.left > 0) {
+      loginFailures = { ...loginFailures, left: loginFailures.left - 1 };
+      throw new HttpError(loginFailures.status, 'login failed on purpose');
+    }
     const body = Members.of(await readJson(req));
     if (!accountMatches(body.text('username'), body.text('password'))) {
       throw new HttpError(401, 'user name or password is wrong');
@@ -96,6 +119,16 @@ export async function start(options: TrackingOptions): Promise<RunningTracking> 
   const faults = options.faults;
   const service = await startHttpServer(options, async (req, res) => {
     const api = (req.url ?? '').startsWith(`${TRACKING_API_BASE}/`);
+    if (api && req.method !== 'OPTIONS') {
+      const entry: TrackingRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        status: null,
+      };
+      received.push(entry);
+      if (received.length > MAX_LOGGED) received.shift();
+      res.on('finish', () => (entry.status = res.statusCode));
+    }
     if (api && faults?.unreachable('tracking', req)) return;
     if (cors(req, res) === 'answered') return;
     if (!tokenExposed) res.removeHeader('Access-Control-Expose-Headers');
@@ -107,6 +140,9 @@ export async function start(options: TrackingOptions): Promise<RunningTracking> 
     url: service.url,
     close: () => service.close(),
     exposeToken: (exposed) => (tokenExposed = exposed),
+    failLogins: (count, status = 503) => (loginFailures = { left: count, status }),
+    revokeTokens: () => tokens.clear(),
+    requests: () => received.map((entry) => ({ ...entry })),
   };
 }
 

@@ -14,6 +14,7 @@ import { environment } from '../environments/environment';
 import { AccountPage } from '../pages/account/account.page';
 import { LoginPage } from '../pages/login/login.page';
 import { DetailSpkPage } from '../pages/detail-spk/detail-spk.page';
+import { ShowOnMapComponent } from '../pages/show-on-map.component';
 import { KapalTundaPage } from '../pages/kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -51,6 +52,7 @@ registerIcons();
     SharedModule,
     LinkStatusComponent,
     NightSwitchComponent,
+    ShowOnMapComponent,
     ...IONIC_COMPONENTS,
   ],
   providers: [

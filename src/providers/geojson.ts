@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, endpointUrl } from '../shared/settings';
@@ -119,6 +119,11 @@ export class Geojson {
     const url = `${this.pilotUrl}/lokasi_pandu/latest`;
     return parsed(url, this.http.get(url, { responseType: 'text' }));
   }
+}
+
+/** Whether a vessel request failed because the service refused its token (401 or 403). */
+export function isRefusedToken(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);
 }
 
 async function parsed<T>(url: string, answer: Observable<string>): Promise<T> {

@@ -40,6 +40,7 @@ export class LocationTracker {
   private latitude = 0;
   private longitude = 0;
   private fixed = false;
+  private accuracyM?: number;
   private sources?: Sources;
   private intMulaiPandu?: ReturnType<typeof setInterval>;
 
@@ -56,6 +57,11 @@ export class LocationTracker {
   /** Whether a position has arrived: until then `lat` and `lng` are no position at all. */
   get hasFix(): boolean {
     return this.fixed;
+  }
+
+  /** How far off the latest position may be, in metres; undefined when the source gives none. */
+  get accuracy(): number | undefined {
+    return this.accuracyM;
   }
 
   /** Whether the posting timer runs. */
@@ -178,6 +184,7 @@ export class LocationTracker {
     this.latitude = position.latitude;
     this.longitude = position.longitude;
     this.fixed = true;
+    this.accuracyM = position.accuracy;
   }
 
   private cancelTimer(): void {

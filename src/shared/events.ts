@@ -14,6 +14,8 @@ export interface AppEvents {
   'refresh:state': boolean;
   tunda_off: true;
   tunda_on: true;
+  /** The MAP tab is to show the assisted ship of this name, with the tug. */
+  'map:kapal': string;
 }
 
 export type EventName = keyof AppEvents;

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
+import { HttpErrorResponse } from '@angular/common/http';
+import { BehaviorSubject } from 'rxjs';
 import { Geolocation } from '../../platform/geolocation';
 import { FakeGeolocation, provideFakePlatform } from '../../platform/testing/fakes';
+import { AssistedShip } from '../../providers/assisted-ship';
 import { Geojson } from '../../providers/geojson';
 import { LocationTracker } from '../../providers/location-tracker';
 import { Overlays } from '../../shared/overlays';
@@ -16,7 +19,23 @@ import {
   MapviewPage,
   NO_TOKEN_MESSAGE,
   REFRESH_SPIN_MS,
+  SEARCH_ZOOM,
 } from './mapview.page';
+import { LOCATE_MESSAGES } from './own-position';
+
+/** The ship the crew assists, as the map is told of it. */
+class FakeAssistedShip {
+  readonly name$ = new BehaviorSubject<string | undefined>(undefined);
+  frame = false;
+  get name() {
+    return this.name$.value;
+  }
+  takeFrame() {
+    const frame = this.frame;
+    this.frame = false;
+    return frame;
+  }
+}
 
 const vessel = (name: string) => ({
   type: 'Feature',
@@ -84,7 +103,9 @@ describe('MapviewPage', () => {
   let geojson: ScriptedGeojson;
   let toasts: FakeToast[];
   let overlays: FakeOverlays;
-  let tracker: { lat: number; lng: number };
+  let tracker: { lat: number; lng: number; accuracy?: number };
+  let assisted: FakeAssistedShip;
+  let alerts: Array<{ header?: string; message?: string }>;
   let geolocation: FakeGeolocation;
   const shownToasts = () => toasts.filter((toast) => toast.presented && !toast.dismissed);
 
@@ -94,6 +115,8 @@ describe('MapviewPage', () => {
     toasts = [];
     overlays = new FakeOverlays();
     tracker = { lat: 0, lng: 0 };
+    assisted = new FakeAssistedShip();
+    alerts = [];
     TestBed.configureTestingModule({
       imports: [MapviewPage],
       providers: [
@@ -103,6 +126,16 @@ describe('MapviewPage', () => {
         { provide: LocationTracker, useValue: tracker },
         { provide: QuickStore, useValue: new MemoryQuickStore() },
         { provide: Overlays, useValue: overlays },
+        { provide: AssistedShip, useValue: assisted },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { header?: string; message?: string }) => {
+              alerts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
         {
           provide: ToastController,
           useValue: {
@@ -116,7 +149,12 @@ describe('MapviewPage', () => {
       ],
     });
     TestBed.overrideComponent(MapviewPage, {
-      set: { template: '<div #map style="width:390px;height:600px"></div>' },
+      set: {
+        template:
+          '<div #map style="width:390px;height:600px"></div>' +
+          '@if (shipCard) {<button #shipCardBox class="ship-card" (click)="onShipCard()">' +
+          '{{ shipCard.name }}|{{ shipCard.where }}|{{ shipCard.age }}</button>}',
+      },
     });
     geolocation = TestBed.inject(Geolocation) as FakeGeolocation;
     const fixture = TestBed.createComponent(MapviewPage);
@@ -175,17 +213,86 @@ describe('MapviewPage', () => {
     expect(geojson.shipTokens).toHaveLength(4);
   });
 
-  it('without a login draws nothing at creation, then ticks with no token and still gets the pilots', async () => {
-    const { page } = await open(
-      (scripted) => (scripted.login = async () => Promise.reject(new Error('down'))),
-    );
-    expect(geojson.shipTokens).toEqual([]);
-    expect(geojson.pilotCalls).toBe(0);
-    page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(60_000);
+  it('logs in again on its own after failed logins, and draws the vessels with the token that comes', async () => {
+    let failures = 2;
+    const { page } = await open((scripted) => {
+      scripted.login = async () => {
+        if (failures-- > 0) throw new HttpErrorResponse({ status: 503 });
+        return 'token-2';
+      };
+      const answer = scripted.ships;
+      scripted.ships = async () =>
+        scripted.shipTokens.at(-1) === undefined
+          ? Promise.reject(new HttpErrorResponse({ status: 401 }))
+          : answer();
+    });
+    // At creation: no token, so the vessel request is refused; the pilots need none.
     expect(geojson.shipTokens).toEqual([undefined]);
     expect(geojson.pilotCalls).toBe(1);
+    expect(page.vesselCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(geojson.shipTokens).toEqual([undefined]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(geojson.shipTokens).toEqual([undefined, 'token-2']);
+    expect(page.vesselCount()).toBe(2);
+    // Held from now on: no further login.
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(geojson.shipTokens).toEqual([undefined, 'token-2', 'token-2']);
   });
+
+  it('logs in at a refresh tick while it holds no token', async () => {
+    let logins = 0;
+    const { page } = await open((scripted) => {
+      scripted.login = async () => (++logins >= 2 ? 'token-3' : Promise.reject(new Error('down')));
+    });
+    page.ionViewWillEnter();
+    // The first retry would come at 15 s; the crew's refresh asks at once.
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logins).toBe(2);
+    expect(geojson.shipTokens).toEqual([undefined, 'token-3']);
+  });
+
+  it.each([401, 403])(
+    'drops a token refused with %d, logs in once and asks again; a second refusal waits',
+    async (status) => {
+      let logins = 0;
+      const refused = new HttpErrorResponse({ status });
+      const { page } = await open((scripted) => {
+        scripted.login = async () => `token-${++logins}`;
+      });
+      const answer = geojson.ships;
+      geojson.ships = async () => {
+        if (geojson.shipTokens.at(-1) === 'token-1') throw refused;
+        return answer();
+      };
+      page.onRefresh();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(geojson.shipTokens).toEqual(['token-1', 'token-1', 'token-2']);
+      expect(page.vesselCount()).toBe(2);
+
+      // Refused again right after the new login: no loop; the next refresh logs in first.
+      geojson.ships = async () => Promise.reject(refused);
+      page.onRefresh();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(geojson.shipTokens).toEqual(['token-1', 'token-1', 'token-2', 'token-2', 'token-3']);
+      expect(logins).toBe(3);
+      // A token just logged in for and refused is not logged in for again in the same refresh.
+      page.onRefresh();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logins).toBe(4);
+      expect(geojson.shipTokens.slice(5)).toEqual(['token-4']);
+      // Another failure keeps the token.
+      geojson.ships = async () => Promise.reject(new HttpErrorResponse({ status: 500 }));
+      page.onRefresh();
+      await vi.advanceTimersByTimeAsync(0);
+      page.onRefresh();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logins).toBe(5);
+      expect(geojson.shipTokens.slice(6)).toEqual(['token-5', 'token-5']);
+    },
+  );
 
   it('keeps the vessels of a failed or undrawable answer once, marks them old at the next miss, and takes them off after 10 minutes', async () => {
     const { page } = await open();
@@ -243,10 +350,11 @@ describe('MapviewPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shownToasts()).toHaveLength(1);
     expect(toasts).toHaveLength(2);
-    // A second reason while that one is shown changes its text rather than adding a toast.
-    page.appendShip(1);
+    // A second reason while that one is shown changes its text rather than adding a toast: the
+    // token is refused, and the new login's answer has none readable.
+    geojson.ships = async () => Promise.reject(new HttpErrorResponse({ status: 401 }));
     geojson.login = async () => undefined;
-    page.appendShip(1);
+    page.onRefresh();
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts).toHaveLength(2);
     expect(shownToasts().map((toast) => toast.message)).toEqual([NO_TOKEN_MESSAGE]);
@@ -338,9 +446,9 @@ describe('MapviewPage', () => {
     expect(page.searchItem).toBe(false);
     // Typing again searches as before; a blank text lists every name.
     input('B');
-    expect([page.searchItem, page.tempSearchName]).toEqual([true, ['B']]);
+    expect([page.searchItem, page.tempSearchName.map((m) => m.name)]).toEqual([true, ['B']]);
     input('');
-    expect(page.tempSearchName).toEqual(['A', 'B']);
+    expect(page.tempSearchName.map((m) => m.name)).toEqual(['A', 'B']);
   });
 
   it('draws a pilot whose report time cannot be read as stale', async () => {
@@ -377,30 +485,60 @@ describe('MapviewPage', () => {
   });
 
   it('shows the own position where it is known: the tracker, or a located position until the tracker has a new one', async () => {
-    const { page } = await open();
+    const { page, element } = await open();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(page.ownPosition()).toEqual([0, 0]);
-    geolocation.current = { latitude: -7.2, longitude: 112.7, timestamp: 0 };
+    // The tracker's 0, 0 before its first fix is no position.
+    expect(page.ownPosition()).toBeUndefined();
+    expect(element.querySelector('.own-position')).toBeNull();
+    geolocation.current = { latitude: -7.2, longitude: 112.7, accuracy: 30, timestamp: 0 };
     page.onClickHome();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.ownPosition()).toEqual([-7.2, 112.7]);
+    // Its own look: a dot with its accuracy around it, not a pilot's figure.
+    expect(element.querySelector('.own-position .own-dot')).not.toBeNull();
+    expect(element.querySelector('path.own-accuracy')).not.toBeNull();
+    expect(element.querySelector('img[src$="pilot.png"]')).toBeNull();
     await vi.advanceTimersByTimeAsync(9000);
     expect(page.ownPosition()).toEqual([-7.2, 112.7]);
     Object.assign(tracker, { lat: -7.1, lng: 112.6 });
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.ownPosition()).toEqual([-7.1, 112.6]);
+    // The tracker gives no accuracy: no circle that would say a wrong one.
+    expect(element.querySelector('path.own-accuracy')).toBeNull();
     geolocation.current = undefined;
     page.onClickHome();
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.ownPosition()).toEqual([-7.1, 112.6]);
   });
 
+  it.each([
+    [
+      'a refused permission',
+      Object.assign(new Error('User denied Geolocation'), { code: 1 }),
+      'permission',
+    ],
+    ['a phone plugin refusal', new Error('Location permission was denied'), 'permission'],
+    ['no fix in time', Object.assign(new Error('Timeout expired'), { code: 3 }), 'unavailable'],
+  ] as const)(
+    'tells why locate found nothing after %s, and how to mend it',
+    async (_, error, why) => {
+      const { page } = await open();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(geolocation, 'getCurrentPosition').mockRejectedValue(error);
+      page.onClickHome();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toEqual([expect.objectContaining(LOCATE_MESSAGES[why])]);
+      expect(page.ownPosition()).toBeUndefined();
+    },
+  );
+
   it('leaves the map where it is for a listed name whose vessel left with a refresh', async () => {
     const { page } = await open();
     const map = (page as unknown as { map: { setView: (...args: unknown[]) => unknown } }).map;
     const setView = vi.spyOn(map, 'setView');
     page.getItems(new CustomEvent('ionInput', { detail: { value: '' } }));
-    expect(page.tempSearchName).toEqual(['A', 'B']);
+    const [a, b] = page.tempSearchName;
+    expect([a!.name, b!.name]).toEqual(['A', 'B']);
     geojson.ships = async () => ({
       type: 'FeatureCollection',
       features: [{ ...vessel('B'), geometry: { type: 'Point', coordinates: [112.7, -7.2] } }],
@@ -409,11 +547,86 @@ describe('MapviewPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.searchName).toEqual(['B']);
 
-    expect(() => page.getIndexItem('A')).not.toThrow();
+    expect(() => page.getIndexItem(a!)).not.toThrow();
     expect(page.searchItem).toBe(false);
     expect(setView).not.toHaveBeenCalled();
-    page.getIndexItem('B');
-    expect(setView).toHaveBeenCalledWith([-7.2, 112.7], 18);
+    page.getIndexItem(b!);
+    expect(setView.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      [[-7.2, 112.7], SEARCH_ZOOM],
+    ]);
+    // Its popup opens, with its name.
+    expect(document.querySelector('.vessel-popup')?.textContent).toContain('B');
+  });
+
+  it('rings the assisted ship and follows it on the card: each refresh, each own fix, a tap centres it', async () => {
+    const at = (name: string, lat: number, lng: number) => ({
+      ...vessel(name),
+      geometry: { type: 'Point', coordinates: [lng, lat] },
+    });
+    const { page, element, fixture } = await open((scripted) => {
+      scripted.ships = async () => ({
+        type: 'FeatureCollection',
+        features: [
+          at('MT. Sinar Abadi', -7.1, 112.7),
+          at('KM Sinar Abadi', -7.2, 112.7),
+          vessel('B'),
+        ],
+      });
+    });
+    const card = () => {
+      fixture.detectChanges();
+      return element.querySelector('.ship-card')?.textContent ?? '';
+    };
+    expect(card()).toBe('');
+    assisted.name$.next('mv. sinar-abadi');
+    expect(card()).toBe('MT. Sinar Abadi|Posisi sendiri belum diketahui|Posisi baru saja');
+    expect(element.querySelector('.ringed-ship .ship-name')?.textContent).toBe('MT. Sinar Abadi');
+
+    // The tug near the southern namesake: that one is the ship, 0.01 degrees of latitude north.
+    Object.assign(tracker, { lat: -7.21, lng: 112.7 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(card()).toBe('KM Sinar Abadi|0,6 NM · 000° U|Posisi baru saja');
+    page.onShipCard();
+    const map = (page as unknown as { map: { getCenter(): { lat: number; lng: number } } }).map;
+    expect(map.getCenter().lat).toBeCloseTo(-7.2, 6);
+
+    // A refresh without it: the card says so, and the ring goes.
+    geojson.ships = async () => ({ type: 'FeatureCollection', features: [vessel('B')] });
+    page.onRefresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(card()).toBe('mv. sinar-abadi|Kapal tidak ditemukan di peta|');
+    expect(element.querySelector('.ringed-ship')).toBeNull();
+    assisted.name$.next(undefined);
+    expect(card()).toBe('');
+  });
+
+  it('brings the tug and the ship into view when asked to show them', async () => {
+    const { page } = await open((scripted) => {
+      scripted.ships = async () => ({
+        type: 'FeatureCollection',
+        features: [
+          { ...vessel('Sinar'), geometry: { type: 'Point', coordinates: [112.75, -7.05] } },
+        ],
+      });
+    });
+    assisted.name$.next('Sinar');
+    geolocation.current = { latitude: -7.2, longitude: 112.65, timestamp: 0 };
+    assisted.frame = true;
+    const map = (page as unknown as { map: import('leaflet').Map }).map;
+    const fit = vi.spyOn(map, 'fitBounds').mockReturnValue(map);
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fit).toHaveBeenCalledTimes(1);
+    const bounds = fit.mock.calls[0]![0] as import('leaflet').LatLngBounds;
+    expect([bounds.getSouthWest(), bounds.getNorthEast()].map((p) => [p.lat, p.lng])).toEqual([
+      [-7.2, 112.65],
+      [-7.05, 112.75],
+    ]);
+    // Once per wish: the next entry leaves the map where the crew put it.
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fit).toHaveBeenCalledTimes(1);
+    expect(assisted.takeFrame()).toBe(false);
   });
 
   it('stops its timers with the screen', async () => {

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
   Component,
+  DestroyRef,
   ElementRef,
   OnDestroy,
   ViewChild,
@@ -9,6 +10,7 @@ import {
   inject,
 } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
@@ -23,6 +25,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type * as Leaflet from 'leaflet';
 import { Geolocation } from '../../platform/geolocation';
+import { AssistedShip } from '../../providers/assisted-ship';
 import { Geojson, type VesselFeedAnswer } from '../../providers/geojson';
 import { LocationTracker } from '../../providers/location-tracker';
 import { SCREEN_FRAME } from '../../shared/ionic';
@@ -30,40 +33,29 @@ import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS, endpointUrl } from '../../shared/settings';
 import { addStylesheet } from '../../shared/stylesheets';
 import { QuickStore } from '../../shared/stores/quick-store';
-import {
-  VesselAnswerError,
-  emptyVesselSet,
-  vesselIndexOf,
-  vesselNames,
-  type VesselSet,
-} from '../../shared/vessels/vessel-set';
-import {
-  ANCHOR,
-  BOX,
-  POPUP_LIFT,
-  getItems,
-  isOwnReport,
-  less1hour,
-  localSeconds,
-} from './map-markers';
 import { MapNotice } from './map-notice';
-import { pilotPopup } from './popups';
-import { VesselLayer, createVesselLayer, popupWidth } from './vessel-layer';
+import { MapRefresh } from './map-refresh';
+import { MAX_LISTED, findMatch, searchMatches, type SearchMatch } from './map-search';
+import { LOCATE_MESSAGES, OWN_POSITION_MS, OwnPosition } from './own-position';
+import { pilotLayer } from './pilot-layer';
+import { openPopup, popupOptions } from './popup-place';
+import { ShipOnMap, type ShipCard } from './ship-on-map';
+import { ShownVessels } from './shown-vessels';
+import { namesOf, type VesselIndex } from './vessel-index';
+import { openVesselPopup } from './vessel-hits';
+import { VesselLayer, createVesselLayer } from './vessel-layer';
 
 const CENTRE: [number, number] = [-7.135073, 112.681487];
-const OWN_POSITION_MS = 3000;
 const MINUTE_MS = 60_000;
-/** Vessels without a drawable answer for this long are taken off the map. */
-export const CLEAR_OLD_VESSELS_MS = 10 * MINUTE_MS;
-/** Refreshes in a row without a drawable answer after which the vessels shown are marked old. */
-const MISSES_BEFORE_OLD = 2;
 /** The refresh button turns at least this long, so that a quick answer is still seen. */
 export const REFRESH_SPIN_MS = 600;
-/** Room kept between a popup and the edges of the map's free part. */
-const POPUP_MARGIN = 8;
+/** A vessel picked from the search opens at this zoom: close, with the quays around it in view. */
+export const SEARCH_ZOOM = 16;
 export const NO_TOKEN_MESSAGE = 'Data kapal tidak tersedia';
+export { MAX_LISTED };
+export { CLEAR_OLD_VESSELS_MS } from './shown-vessels';
 
-/** The live map: the port's vessels and pilots, and the tug's own position. */
+/** The live map: the port's vessels and pilots, the tug's own position and the ship it assists. */
 @Component({
   selector: 'page-mapview',
   templateUrl: './mapview.page.html',
@@ -91,49 +83,77 @@ export class MapviewPage
 {
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
   @ViewChild('searchBar', { read: ElementRef }) searchBar?: ElementRef<HTMLElement>;
+  @ViewChild('shipCardBox', { read: ElementRef }) shipCardElement?: ElementRef<HTMLElement>;
 
   refreshInterval = 1;
-  /** The vessels of the latest answer, in feed order. */
-  items: VesselSet = emptyVesselSet();
-  tempSearchName: string[] = [];
+  /** The vessels listed under the search bar, and how many more the text matches. */
+  tempSearchName: SearchMatch[] = [];
+  moreMatches = 0;
   searchItem = false;
   /** Whether the refresh button shows that a refresh the crew asked for runs. */
   refreshing = false;
+  /** What the card says of the assisted ship; none without one. */
+  shipCard?: ShipCard;
 
   private L?: typeof Leaflet;
   private map?: Leaflet.Map;
   private layerShip?: VesselLayer;
   private layerPilot?: Leaflet.GeoJSON;
-  private ownMarker?: Leaflet.Marker;
-  /** The own position shown: the tracker's latest, or the locate answer when that came later. */
-  private ownAt?: [number, number];
-  private trackerSeen?: [number, number];
-  private token?: string;
-  private intRefresh?: ReturnType<typeof setInterval>;
+  private own?: OwnPosition;
   private ownLoop?: ReturnType<typeof setInterval>;
   private destroyed = false;
   /** When the vessels shown arrived, and how many refreshes since brought none to draw. */
-  private vesselsAt?: number;
-  private misses = 0;
-  private toldUndrawable = false;
+  private readonly shown = new ShownVessels(
+    () => this.layerShip,
+    (message) => this.notice.show(message),
+  );
   /** Set by the search bar's cancel: its own clearing, which follows, is no search. */
   private cancelled = false;
   private refreshesRunning = 0;
   private spinTimer?: ReturnType<typeof setTimeout>;
 
-  private names?: { of: VesselSet; names: string[] };
-
   private readonly geojson = inject(Geojson);
   private readonly tracker = inject(LocationTracker);
   private readonly geolocation = inject(Geolocation);
   private readonly quick = inject(QuickStore);
-  private readonly notice = new MapNotice(inject(ToastController));
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly notice = new MapNotice(this.toasts);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly assisted = inject(AssistedShip);
+  private readonly ship = new ShipOnMap();
+  private readonly refresh = new MapRefresh(
+    {
+      getInfoLogin: () => this.geojson.getInfoLogin(),
+      getVessels: (token) => this.geojson.getVesselSet(token, this.layerShip?.drawingAsked()),
+      getPilotJsonPosition: () => this.geojson.getPilotJsonPosition(),
+    },
+    {
+      vessels: (answer, askedAt) => this.drawVessels(answer, askedAt),
+      undrawable: (error) => {
+        this.shown.undrawable(error);
+        this.updateShip();
+      },
+      missed: () => this.missedVessels(),
+      pilots: (answer) => this.drawPilots(answer),
+      noToken: () => {
+        // On a phone the screens come from another origin than the tracking service's: a header
+        // it does not expose to that origin reads as absent.
+        console.error(
+          'Vessel tracking login answered without a readable x-token header: the service must ' +
+            'send it with Access-Control-Expose-Headers: x-token for this origin; vessels cannot be asked for',
+        );
+        this.notice.show(NO_TOKEN_MESSAGE);
+      },
+    },
+  );
 
   constructor() {
     inject(Overlays).loading('Please wait...', { autoCloseMs: 5000 });
     // The map library's styles are built apart (angular.json) and come with this screen.
     addStylesheet(inject(DOCUMENT), 'leaflet.css');
+    const subscription = this.assisted.name$.subscribe(() => this.updateShip());
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
   async ngAfterViewInit(): Promise<void> {
@@ -142,72 +162,60 @@ export class MapviewPage
     const L = ((loaded as { default?: typeof Leaflet }).default ?? loaded) as typeof Leaflet;
     if (this.destroyed) return;
     this.L = L;
-    this.map = L.map(this.mapElement.nativeElement, {
+    const map = L.map(this.mapElement.nativeElement, {
       center: CENTRE,
       zoom: 13,
       zoomControl: false,
       attributionControl: false,
     });
-    L.tileLayer(`${this.tileBase()}/{z}/{x}/{y}.png`).addTo(this.map);
+    this.map = map;
+    L.tileLayer(`${this.tileBase()}/{z}/{x}/{y}.png`).addTo(map);
+    this.own = new OwnPosition(L, map, this.tracker, this.geolocation, () => this.updateShip());
+    this.ship.attach(L, map, () => this.openShipPopup());
     this.appendShip(1);
     this.ownLoop = setInterval(() => this.currentLoc(), OWN_POSITION_MS);
+    this.frameIfAsked();
   }
 
   ionViewWillEnter(): void {
-    this.stopRefresh();
-    this.intRefresh = setInterval(() => this.setShip(this.token), this.refreshInterval * MINUTE_MS);
+    this.refresh.start(this.periodMs());
     // Back after a while away: what has missed its refreshes looks as old as it is.
-    if (this.vesselsAt !== undefined) {
-      const missed = Date.now() - this.vesselsAt >= MISSES_BEFORE_OLD * this.periodMs();
-      this.ageVessels(missed);
-    }
+    this.shown.backAfter(this.periodMs());
+    this.updateShip();
   }
 
   ionViewDidEnter(): void {
     // The map was laid out while its tab was hidden.
     this.map?.invalidateSize();
+    this.frameIfAsked();
   }
 
   ionViewDidLeave(): void {
-    this.stopRefresh();
+    this.refresh.stop();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.stopRefresh();
+    this.refresh.end();
     clearInterval(this.ownLoop);
     clearTimeout(this.spinTimer);
     this.notice.end();
     this.map?.remove();
   }
 
+  /** Makes the layers and logs in; the first vessels come with the token. */
   appendShip(minutes: number): void {
     if (!this.L || !this.map) return;
     this.layerShip = createVesselLayer(this.L, { popup: () => this.popupOptions() }).addTo(
       this.map,
     );
     this.layerPilot = this.L.geoJSON(undefined).addTo(this.map);
-    this.geojson.getInfoLogin().then(
-      (token) => {
-        if (token === undefined) {
-          // On a phone the screens come from another origin than the tracking service's: a
-          // header it does not expose to that origin reads as absent.
-          console.error(
-            'Vessel tracking login answered without a readable x-token header: the service must ' +
-              'send it with Access-Control-Expose-Headers: x-token for this origin; vessels cannot be asked for',
-          );
-          this.notice.show(NO_TOKEN_MESSAGE);
-        }
-        this.token = token;
-        void this.setShip(token);
-        this.refreshInterval = minutes;
-      },
-      (error) => console.error('Vessel tracking login failed', error),
-    );
+    void this.refresh.refresh().then(() => (this.refreshInterval = minutes));
   }
 
+  /** One refresh; without a token it logs in first. */
   refreshShip(): Promise<void> {
-    return this.setShip(this.token);
+    return this.refresh.refresh();
   }
 
   onRefresh(): void {
@@ -224,30 +232,19 @@ export class MapviewPage
     });
   }
 
-  /** One refresh; resolves once both answers have been handled, or have failed. */
+  /** One refresh with `token`; resolves once both answers have been handled, or have failed. */
   setShip(token: string | undefined): Promise<void> {
-    // The positions are as old as the request: reading them may take a while on a slow phone.
-    const askedAt = Date.now();
-    const vessels = this.geojson.getVesselSet(token, this.layerShip?.drawingAsked()).then(
-      (answer) => this.drawVessels(answer, askedAt),
-      (error) => {
-        if (error instanceof VesselAnswerError) return this.undrawable(error);
-        console.error('Vessel positions failed', error);
-        this.missedVessels();
-      },
-    );
-    const pilots = this.geojson.getPilotJsonPosition().then(
-      (answer) => this.drawPilots(answer),
-      () => undefined,
-    );
-    return Promise.all([vessels, pilots]).then(() => undefined);
+    return this.refresh.setShip(token);
   }
 
-  /** The name of each of `items`, in feed order, duplicates included; made when first asked. */
+  /** The vessels of the latest drawable answer. */
+  vessels(): VesselIndex {
+    return this.shown.index;
+  }
+
+  /** The name of each vessel, in feed order, duplicates included. */
   get searchName(): string[] {
-    if (this.names?.of !== this.items)
-      this.names = { of: this.items, names: vesselNames(this.items) };
-    return this.names.names;
+    return namesOf(this.vessels());
   }
 
   getItems(event: Event): void {
@@ -257,13 +254,20 @@ export class MapviewPage
       if (text === '') return;
     }
     this.searchItem = true;
-    this.tempSearchName = getItems(this.searchName, text);
+    ({ matches: this.tempSearchName, more: this.moreMatches } = searchMatches(
+      this.vessels(),
+      text,
+    ));
   }
 
-  getIndexItem(name: string): void {
+  /** A listed vessel: its popup, at a zoom that shows the quays around it; none once it left. */
+  getIndexItem(match: SearchMatch): void {
     this.searchItem = false;
-    const found = vesselIndexOf(this.items, name);
-    if (found >= 0) this.map?.setView([this.items.lat[found]!, this.items.lng[found]!], 18);
+    const found = findMatch(this.vessels(), match);
+    if (found < 0 || !this.map) return;
+    const at: [number, number] = [this.vessels().lat(found), this.vessels().lng(found)];
+    this.map.setView(at, Math.max(SEARCH_ZOOM, this.map.getZoom()), { animate: false });
+    this.openVessel(found);
   }
 
   /** The search bar's cancel: the list closes; the bar clears its text itself, just after. */
@@ -273,24 +277,21 @@ export class MapviewPage
   }
 
   onClickHome(): void {
-    this.geolocation.getCurrentPosition().then(
-      (position) => {
-        const at: [number, number] = [position.latitude, position.longitude];
-        this.ownAt = at;
-        this.placeOwnMarker();
-        this.map?.setView(at, 17);
-      },
-      () => undefined,
-    );
+    void this.own?.locate().then((failure) => {
+      if (failure) void this.tellLocate(failure);
+    });
   }
 
   currentLoc(): void {
-    const at: [number, number] = [this.tracker.lat, this.tracker.lng];
-    const seen = this.trackerSeen;
-    // A new fix of the tracker wins; until then a position found by locate stays shown.
-    if (!seen || seen[0] !== at[0] || seen[1] !== at[1]) this.ownAt = at;
-    this.trackerSeen = at;
-    this.placeOwnMarker();
+    this.own?.follow();
+    // The card's age of position moves on with the clock.
+    this.updateShip();
+  }
+
+  /** The card's tap: the map centred on the ship. */
+  onShipCard(): void {
+    const at = this.ship.at;
+    if (at && this.map) this.map.setView(at, Math.max(this.map.getZoom(), 15));
   }
 
   /** The number of vessels drawn; for checks from outside. */
@@ -298,10 +299,9 @@ export class MapviewPage
     return this.layerShip?.count() ?? 0;
   }
 
-  /** Where the own-position marker stands; for checks from outside. */
-  ownPosition(): [number, number] | undefined {
-    const at = this.ownMarker?.getLatLng();
-    return at ? [at.lat, at.lng] : undefined;
+  /** Where the own position is shown; for checks from outside. */
+  ownPosition(): readonly [number, number] | undefined {
+    return this.own?.position;
   }
 
   /** Whether the vessels drawn are marked old; for checks from outside. */
@@ -309,51 +309,63 @@ export class MapviewPage
     return this.layerShip?.oldSinceMs() !== undefined;
   }
 
-  private placeOwnMarker(): void {
-    const L = this.L;
-    if (!L || !this.map || !this.ownAt) return;
-    if (this.ownMarker) this.ownMarker.setLatLng(this.ownAt);
-    else
-      this.ownMarker = L.marker(this.ownAt, {
-        icon: this.icon('assets/img/pilot.png'),
-        interactive: false,
-      }).addTo(this.map);
+  private drawVessels(answer: VesselFeedAnswer, askedAt: number): void {
+    this.shown.draw(answer, askedAt);
+    this.updateShip();
   }
 
-  /** An answer of which nothing can be drawn: the vessels drawn before stay for now; the crew is told once. */
-  private undrawable(error: VesselAnswerError): void {
-    console.error('Vessel answer cannot be drawn', error);
-    if (!this.toldUndrawable) this.notice.show(error.message);
-    this.toldUndrawable = true;
-    this.missedVessels();
-  }
-
-  private drawVessels({ set, made }: VesselFeedAnswer, askedAt: number): void {
-    if (set.skipped)
-      console.warn(`Vessel answer: ${set.skipped} feature(s) cannot be drawn, left out`);
-    this.items = set;
-    this.layerShip?.setVessels(set, made);
-    this.vesselsAt = askedAt;
-    this.misses = 0;
-    this.toldUndrawable = false;
-  }
-
-  /** A refresh brought no vessels to draw. */
   private missedVessels(): void {
-    this.misses++;
-    this.ageVessels(this.misses >= MISSES_BEFORE_OLD);
+    this.shown.missed();
+    this.updateShip();
   }
 
-  /** Takes vessels off the map once they are too old, or marks them old when `old`. */
-  private ageVessels(old: boolean): void {
-    const since = this.vesselsAt;
-    if (since === undefined || !this.layerShip) return;
-    if (Date.now() - since >= CLEAR_OLD_VESSELS_MS) {
-      this.items = emptyVesselSet();
-      this.layerShip.setVessels(this.items);
-      this.vesselsAt = undefined;
-    } else if (old) {
-      this.layerShip.markOld(since);
+  /** The assisted ship's card and ring, after a change of the vessels, the own position or the ship. */
+  private updateShip(): void {
+    const own = this.own?.position;
+    this.shipCard = this.ship.update({
+      name: this.assisted.name,
+      vessels: this.vessels(),
+      vesselsAt: this.shown.at,
+      old: this.shown.old,
+      own,
+    });
+    const height = (element?: ElementRef<HTMLElement>, otherwise = 0) =>
+      element?.nativeElement.getBoundingClientRect().height || otherwise;
+    const room = {
+      top: height(this.searchBar, 56) + 24,
+      bottom: height(this.shipCardElement, 96) + 24,
+    };
+    this.ship.frame(own, room, this.shown.at === undefined);
+  }
+
+  private openShipPopup(): void {
+    const found = this.ship.index;
+    if (found !== undefined) this.openVessel(found);
+  }
+
+  private openVessel(index: number): void {
+    if (!this.L || !this.map) return;
+    const since = this.layerShip?.oldSinceMs();
+    const age = since === undefined ? undefined : Date.now() - since;
+    openVesselPopup(this.L, this.map, this.shown.set, index, age, this.popupOptions());
+  }
+
+  /** "Lihat di peta": the tug and the ship both in view, once the map can show them. */
+  private frameIfAsked(): void {
+    if (!this.map || !this.assisted.takeFrame()) return;
+    void this.own?.known().then(() => {
+      this.ship.wantFrame();
+      this.updateShip();
+    });
+  }
+
+  private async tellLocate(failure: keyof typeof LOCATE_MESSAGES): Promise<void> {
+    const { header, message } = LOCATE_MESSAGES[failure];
+    try {
+      const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+      await alert.present();
+    } catch (error) {
+      console.error('Cannot tell why locate found nothing', error);
     }
   }
 
@@ -365,76 +377,19 @@ export class MapviewPage
     return this.refreshInterval * MINUTE_MS;
   }
 
-  /**
-   * Popups open in the free part of the map: below the search bar floating over its top, clear
-   * of the edges. Leaflet pans the map until the whole popup is there.
-   */
   private popupOptions(): Leaflet.PopupOptions {
-    const map = this.mapElement.nativeElement.getBoundingClientRect();
-    const bar = this.searchBar?.nativeElement.getBoundingClientRect();
-    const top = Math.max(0, bar ? bar.bottom - map.top : 0) + POPUP_MARGIN;
-    return {
-      autoPanPaddingTopLeft: [POPUP_MARGIN, top],
-      autoPanPaddingBottomRight: [POPUP_MARGIN, POPUP_MARGIN],
-    };
-  }
-
-  private openPopup(at: Leaflet.LatLng, content: HTMLElement, className: string): void {
-    if (!this.L || !this.map) return;
-    // Leaflet already lifts a popup 7 px for its tip.
-    this.L.popup({
-      offset: [0, 7 - POPUP_LIFT],
-      maxWidth: popupWidth(this.map.getSize().x),
-      ...this.popupOptions(),
-      className,
-    })
-      .setLatLng(at)
-      .setContent(content)
-      .openOn(this.map);
+    return popupOptions(this.mapElement.nativeElement, this.searchBar?.nativeElement);
   }
 
   private drawPilots(answer: unknown): void {
-    const L = this.L;
-    if (!L || !this.map || !Array.isArray(answer)) return;
-    const username = this.quick.get('username');
-    const features = answer
-      .filter((record) => record && typeof record === 'object')
-      .map((record: Record<string, unknown>) => {
-        const { longitude, latitude, ...properties } = record;
-        return {
-          type: 'Feature' as const,
-          geometry: { type: 'Point' as const, coordinates: [Number(longitude), Number(latitude)] },
-          properties,
-        };
-      })
-      .filter((feature) => feature.geometry.coordinates.every(Number.isFinite))
-      .filter((feature) => !isOwnReport(feature.properties['nipPandu'], username));
-    const layer = L.geoJSON({ type: 'FeatureCollection', features } as GeoJSON.FeatureCollection, {
-      pointToLayer: (feature, at) => {
-        const stale = less1hour(localSeconds(feature.properties?.tglAktivitas));
-        return L.marker(at, {
-          icon: this.icon(stale ? 'assets/img/pilot-off.png' : 'assets/img/pilot.png'),
-        }).on('click', () =>
-          this.openPopup(at, pilotPopup(feature.properties ?? {}), 'pilot-popup'),
-        );
-      },
-    });
+    const { L, map } = this;
+    if (!L || !map) return;
+    const layer = pilotLayer(L, answer, this.quick.get('username'), (at, content) =>
+      openPopup(L, map, at, content, { ...this.popupOptions(), className: 'pilot-popup' }),
+    );
+    if (!layer) return;
     this.layerPilot?.remove();
-    this.layerPilot = layer.addTo(this.map);
-  }
-
-  private icon(url: string): Leaflet.Icon {
-    return this.L!.icon({
-      iconUrl: url,
-      iconSize: [BOX, BOX],
-      iconAnchor: [ANCHOR.x, ANCHOR.y],
-      popupAnchor: [0, -POPUP_LIFT],
-    });
-  }
-
-  private stopRefresh(): void {
-    clearInterval(this.intRefresh);
-    this.intRefresh = undefined;
+    this.layerPilot = layer.addTo(map);
   }
 
   /** The tile server; without one, the tiles the harbour stack draws on the screens' host. */

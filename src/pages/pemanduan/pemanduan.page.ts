@@ -35,6 +35,7 @@ import {
   freshSteps,
   withHourMinute,
 } from '../../providers/wizard-steps';
+import { ShowOnMapComponent } from '../show-on-map.component';
 
 export interface StatusRow {
   title: string;
@@ -61,6 +62,7 @@ type TimeField = 'fast' | 'off';
     IonDatetime,
     IonIcon,
     IonButton,
+    ShowOnMapComponent,
   ],
 })
 export class PemanduanPage implements ViewWillEnter {

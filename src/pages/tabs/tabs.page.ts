@@ -78,11 +78,11 @@ export class TabsPage implements OnInit, AfterViewInit {
     this.liveUpdate
       .setChannel(inject(APP_SETTINGS).liveUpdate.channel)
       .catch((error) => console.error('Cannot set the update channel', error));
-    inject(Events).subscribe(
-      'notif:mqttbadge',
-      (count) => (this.badgeValue = count),
-      inject(DestroyRef),
-    );
+    const events = inject(Events);
+    const destroyRef = inject(DestroyRef);
+    events.subscribe('notif:mqttbadge', (count) => (this.badgeValue = count), destroyRef);
+    // "Lihat di peta" on a screen of another tab: the map shows the ship.
+    events.subscribe('map:kapal', () => void this.tabs?.select('map'), destroyRef);
     if (device.isPhone) {
       void this.cekDeploy();
       // Runs even when this screen has been replaced meanwhile; it only ever offers an update.

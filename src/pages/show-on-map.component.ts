@@ -1,0 +1,49 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { AssistedShip } from '../providers/assisted-ship';
+import { flagIs, type SpkTunda } from '../providers/spk-data.models';
+
+/**
+ * "Lihat di peta" for an open order: the MAP tab with the tug and the order's ship in view. The
+ * tabs take the crew there; this screen knows nothing of the map's.
+ */
+@Component({
+  selector: 'app-show-on-map',
+  imports: [IonButton, IonIcon],
+  template: `
+    @if (shown) {
+      <ion-button
+        class="show-on-map"
+        expand="block"
+        fill="outline"
+        size="large"
+        data-test="show-on-map"
+        (click)="show()"
+      >
+        <ion-icon slot="start" name="map" aria-hidden="true"></ion-icon>
+        Lihat di peta
+      </ion-button>
+    }
+  `,
+  styles: `
+    .show-on-map {
+      min-height: 48px;
+      margin: 12px 0 0;
+      font-size: 16px;
+    }
+  `,
+})
+export class ShowOnMapComponent {
+  @Input() order?: Partial<SpkTunda>;
+  private readonly assisted = inject(AssistedShip);
+
+  get shown(): boolean {
+    const name = this.order?.namaKapal;
+    return flagIs(this.order?.flagDone, 1) && typeof name === 'string' && name.trim() !== '';
+  }
+
+  show(): void {
+    if (this.order) this.assisted.show(this.order);
+  }
+}

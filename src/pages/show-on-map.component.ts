@@ -14,23 +14,16 @@ import { flagIs, type SpkTunda } from '../providers/spk-data.models';
   template: `
     @if (shown) {
       <ion-button
-        class="show-on-map"
+        class="ion-margin-top"
         expand="block"
         fill="outline"
         size="large"
         data-test="show-on-map"
         (click)="show()"
       >
-        <ion-icon slot="start" name="map" aria-hidden="true"></ion-icon>
+        <ion-icon slot="start" name="locate" aria-hidden="true"></ion-icon>
         Lihat di peta
       </ion-button>
-    }
-  `,
-  styles: `
-    .show-on-map {
-      min-height: 48px;
-      margin: 12px 0 0;
-      font-size: 16px;
     }
   `,
 })
@@ -39,8 +32,7 @@ export class ShowOnMapComponent {
   private readonly assisted = inject(AssistedShip);
 
   get shown(): boolean {
-    const name = this.order?.namaKapal;
-    return flagIs(this.order?.flagDone, 1) && typeof name === 'string' && name.trim() !== '';
+    return flagIs(this.order?.flagDone, 1) && !!this.order?.namaKapal?.trim();
   }
 
   show(): void {

@@ -26,15 +26,19 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type * as Leaflet from 'leaflet';
 import { Geolocation } from '../../platform/geolocation';
 import { AssistedShip } from '../../providers/assisted-ship';
+import { ServiceUnderWay } from '../../providers/service-under-way';
+import { Events } from '../../shared/events';
 import { Geojson, type VesselFeedAnswer } from '../../providers/geojson';
 import { LocationTracker } from '../../providers/location-tracker';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
-import { APP_SETTINGS, endpointUrl } from '../../shared/settings';
+import { APP_SETTINGS } from '../../shared/settings';
 import { addStylesheet } from '../../shared/stylesheets';
 import { QuickStore } from '../../shared/stores/quick-store';
+import { AssistedName } from './assisted-name';
 import { MapNotice } from './map-notice';
 import { MapRefresh } from './map-refresh';
+import { createMap, loadLeaflet } from './map-view';
 import { MAX_LISTED, findMatch, searchMatches, type SearchMatch } from './map-search';
 import { LOCATE_MESSAGES, OWN_POSITION_MS, OwnPosition } from './own-position';
 import { pilotLayer } from './pilot-layer';
@@ -45,7 +49,6 @@ import { namesOf, type VesselIndex } from './vessel-index';
 import { openVesselPopup } from './vessel-hits';
 import { VesselLayer, createVesselLayer } from './vessel-layer';
 
-const CENTRE: [number, number] = [-7.135073, 112.681487];
 const MINUTE_MS = 60_000;
 /** The refresh button turns at least this long, so that a quick answer is still seen. */
 export const REFRESH_SPIN_MS = 600;
@@ -121,6 +124,7 @@ export class MapviewPage
   private readonly notice = new MapNotice(this.toasts);
   private readonly settings = inject(APP_SETTINGS);
   private readonly assisted = inject(AssistedShip);
+  private readonly assistedName: AssistedName;
   private readonly ship = new ShipOnMap();
   private readonly refresh = new MapRefresh(
     {
@@ -136,15 +140,7 @@ export class MapviewPage
       },
       missed: () => this.missedVessels(),
       pilots: (answer) => this.drawPilots(answer),
-      noToken: () => {
-        // On a phone the screens come from another origin than the tracking service's: a header
-        // it does not expose to that origin reads as absent.
-        console.error(
-          'Vessel tracking login answered without a readable x-token header: the service must ' +
-            'send it with Access-Control-Expose-Headers: x-token for this origin; vessels cannot be asked for',
-        );
-        this.notice.show(NO_TOKEN_MESSAGE);
-      },
+      noToken: () => this.notice.show(NO_TOKEN_MESSAGE),
     },
   );
 
@@ -152,24 +148,21 @@ export class MapviewPage
     inject(Overlays).loading('Please wait...', { autoCloseMs: 5000 });
     // The map library's styles are built apart (angular.json) and come with this screen.
     addStylesheet(inject(DOCUMENT), 'leaflet.css');
-    const subscription = this.assisted.name$.subscribe(() => this.updateShip());
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    this.assistedName = new AssistedName(
+      this.assisted,
+      inject(ServiceUnderWay).current$,
+      inject(Events),
+      inject(DestroyRef),
+      () => this.updateShip(),
+    );
   }
 
   async ngAfterViewInit(): Promise<void> {
-    // The library is CommonJS: its functions sit on the default export once bundled.
-    const loaded = await import('leaflet');
-    const L = ((loaded as { default?: typeof Leaflet }).default ?? loaded) as typeof Leaflet;
+    const L = await loadLeaflet();
     if (this.destroyed) return;
     this.L = L;
-    const map = L.map(this.mapElement.nativeElement, {
-      center: CENTRE,
-      zoom: 13,
-      zoomControl: false,
-      attributionControl: false,
-    });
+    const map = createMap(L, this.mapElement.nativeElement, this.settings);
     this.map = map;
-    L.tileLayer(`${this.tileBase()}/{z}/{x}/{y}.png`).addTo(map);
     this.own = new OwnPosition(L, map, this.tracker, this.geolocation, () => this.updateShip());
     this.ship.attach(L, map, () => this.openShipPopup());
     this.appendShip(1);
@@ -323,7 +316,7 @@ export class MapviewPage
   private updateShip(): void {
     const own = this.own?.position;
     this.shipCard = this.ship.update({
-      name: this.assisted.name,
+      name: this.assistedName?.name,
       vessels: this.vessels(),
       vesselsAt: this.shown.at,
       old: this.shown.old,
@@ -390,13 +383,5 @@ export class MapviewPage
     if (!layer) return;
     this.layerPilot?.remove();
     this.layerPilot = layer.addTo(map);
-  }
-
-  /** The tile server; without one, the tiles the harbour stack draws on the screens' host. */
-  private tileBase(): string {
-    return (
-      this.settings.tileServerUrl ||
-      `${endpointUrl({ ...this.settings.trackingApi, path: '/tiles' })}`
-    );
   }
 }

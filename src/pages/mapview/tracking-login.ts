@@ -54,7 +54,16 @@ export class TrackingLogin {
       .login()
       .then(
         (token) => {
-          if (token === undefined) this.options.onNoToken();
+          if (token === undefined) {
+            // On a phone the screens come from another origin than the tracking service's: a
+            // header it does not expose to that origin reads as absent.
+            console.error(
+              'Vessel tracking login answered without a readable x-token header: the service ' +
+                'must send it with Access-Control-Expose-Headers: x-token for this origin; ' +
+                'vessels cannot be asked for',
+            );
+            this.options.onNoToken();
+          }
           return token;
         },
         (error: unknown) => {

@@ -1,6 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { AssistedShip } from '../providers/assisted-ship';
 import { flagIs, type SpkTunda } from '../providers/spk-data.models';
 
@@ -10,7 +9,7 @@ import { flagIs, type SpkTunda } from '../providers/spk-data.models';
  */
 @Component({
   selector: 'app-show-on-map',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton],
   template: `
     @if (shown) {
       <ion-button
@@ -21,7 +20,6 @@ import { flagIs, type SpkTunda } from '../providers/spk-data.models';
         data-test="show-on-map"
         (click)="show()"
       >
-        <ion-icon slot="start" name="locate" aria-hidden="true"></ion-icon>
         Lihat di peta
       </ion-button>
     }

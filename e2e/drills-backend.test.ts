@@ -273,6 +273,7 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
       garbage: ['data', 'jawaban server tidak dapat dibaca'],
       'wrong-shape': ['data', 'jawaban server tidak dapat dibaca'],
       hang: ['waktu habis', 'server tidak menjawab tepat waktu'],
+      late: ['waktu habis', 'server tidak menjawab tepat waktu'],
     };
     for (const mode of FAULTS) {
       it(`alerts why an order does not open when the back end is ${mode}, and opens after`, async () => {

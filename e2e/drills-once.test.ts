@@ -83,41 +83,31 @@ describe('reports a back end receives once', { timeout: 6 * TEST_TIMEOUT_MS }, (
 
   it('(d) a stamp whose answer is lost after the back end stored it is received once', async () => {
     const { page, harbour } = session;
-    // The first post reaches the harbour, which stores it; its answer is held past the app's
-    // time-out, so the app never hears of it.
+    // The harbour stores the stamp and holds its answer: the app never hears of it.
+    harbour.faults.set('planning', 'late', STEP_PATH);
     let gaveUp = false;
-    const isPost = (request: Request) =>
-      request.method() === 'POST' && request.url().endsWith(STEP_PATH);
-    page.on('requestfailed', (request) => {
-      if (isPost(request)) gaveUp = true;
-    });
-    let held: Promise<void> | undefined;
-    await page.route(`**${STEP_PATH}`, (route: Route) => {
-      if (held || !isPost(route.request())) return route.continue();
-      held = (async () => {
-        const answer = await route.fetch();
-        await until(() => gaveUp, 'the app to give the stamp up', 4 * TEST_TIMEOUT_MS);
-        await route.fulfill({ response: answer }).catch(() => undefined);
-      })();
-      return held;
+    page.on('requestfailed', (request: Request) => {
+      if (request.method() === 'POST' && request.url().endsWith(STEP_PATH)) gaveUp = true;
     });
 
     await holdByThumb(page, '[data-test="step-button-tug_fast"]');
     await page.locator('[data-test="step-button-tug_off"]').waitFor();
-    await until(() => received(harbour, STEP_PATH).length === 1, 'the stamp at the harbour');
-    assert.equal(received(harbour, STEP_PATH)[0]!.outcome, 'stored');
-    await advanceUntil(page, () => gaveUp, 'the time-out', REQUEST_TIMEOUT_MS + 10_000);
-    await held;
+    await until(() => stages(harbour, order.nomorSpkTunda).length === 1, 'the stamp stored');
     const stored = stages(harbour, order.nomorSpkTunda);
-    assert.equal(stored.length, 1);
+    await advanceUntil(page, () => gaveUp, 'the time-out', REQUEST_TIMEOUT_MS + 10_000);
 
-    // Its backoff comes: the history lists it, so it is delivered without a second post.
+    // Its backoff comes: the history lists it, so it is delivered without a second post, and
+    // the answers held back all along change nothing.
     await advanceUntil(page, async () => (await kept(page)).length === 0, 'the outbox emptied');
     await dismissReminders(page);
     assert.ok(lookups.length >= 1, 'the order history was read');
-    assert.equal(received(harbour, STEP_PATH).length, 1);
+    const posts = received(harbour, STEP_PATH);
+    assert.deepEqual(
+      posts.map((request) => [request.outcome, request.fault]),
+      [['no answer', 'late']],
+    );
     assert.deepEqual(stages(harbour, order.nomorSpkTunda), stored);
-    await page.unroute(`**${STEP_PATH}`);
+    harbour.faults.set('planning', 'ok');
     assert.deepEqual(crashes(), []);
   });
 

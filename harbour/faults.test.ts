@@ -251,6 +251,31 @@ describe('faults that do not answer', () => {
   });
 });
 
+describe('an answer lost on the way back', () => {
+  it('late: stores the report, never answers it, and the log says no answer', async () => {
+    harbour.faults.set('planning', 'late', '/tunda/status_engine_kapal');
+    const body = engineReport();
+    let settled = false;
+    const held = send(harbour.urls.mobileApi, ENGINE_REPORT_PATH, {
+      method: 'POST',
+      headers: json,
+      body,
+    }).finally(() => (settled = true));
+    held.catch(() => undefined);
+    const tglMulai = (JSON.parse(body) as { tglMulai: string }).tglMulai;
+    await expect.poll(() => reportQueries(harbour.db).engineReports(1)[0]?.tglMulai).toBe(tglMulai);
+    expect((await requests['sign-in']!.call()).status).toBe(200);
+    expect(settled).toBe(false);
+    expect(requestLog(harbour.db).latest(1)[0]).toMatchObject({ body, status: null });
+
+    // The client never hears: here the mode changes and its connection is dropped.
+    harbour.faults.set('planning', 'ok');
+    await expect(held).rejects.toThrow(/socket hang up|ECONNRESET/);
+    await expect.poll(() => requestLog(harbour.db).latest(1)[0]?.outcome).toBe('no answer');
+    expect(requestLog(harbour.db).latest(1)[0]).toMatchObject({ fault: 'late', status: null });
+  });
+});
+
 describe('the switch on the console', () => {
   it('answers the modes, and sets one per request', async () => {
     const initial = await asOperator(harbour, '/api/faults');

@@ -15,9 +15,11 @@ export type FaultService = (typeof FAULT_SERVICES)[number];
  * - `garbage`: 200 with a body that is not JSON (a proxy's HTML page);
  * - `wrong-shape`: 200 with JSON that is no answer to anything asked (`null`);
  * - `hang`: no answer at all until the client gives up or the mode changes;
+ * - `late`: the back end does its work (stores what it is sent) but its answer is held until the
+ *   client gives up or the mode changes: an answer lost on the way back;
  * - `ok`: the back end answers as it should.
  */
-export const FAULT_MODES = ['ok', 'down', '500', 'garbage', 'wrong-shape', 'hang'] as const;
+export const FAULT_MODES = ['ok', 'down', '500', 'garbage', 'wrong-shape', 'hang', 'late'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export const GARBAGE_BODY = '<html><body><h1>502 Bad Gateway</h1></body></html>';
@@ -34,7 +36,8 @@ export interface Faults {
   unreachable(service: FaultService, req: IncomingMessage): boolean;
   /**
    * Plays the other faults on a request about to be routed: the mode that took it (answered
-   * it, or holds it), or false when the request goes on to its route.
+   * it, or holds it), or false when the request goes on to its route. `late` is answered too,
+   * but the request still goes on to its route, whose answer is then held back.
    */
   answer(service: FaultService, res: ServerResponse): Exclude<FaultMode, 'ok' | 'down'> | false;
   /** Drops every held request. */
@@ -105,6 +108,14 @@ export function createFaults(): Faults {
         case 'hang':
           held[service].add(res);
           res.once('close', () => held[service].delete(res));
+          return mode;
+        case 'late':
+          held[service].add(res);
+          res.once('close', () => held[service].delete(res));
+          // Whatever the route answers stays here: the client never hears of it.
+          res.writeHead = (() => res) as ServerResponse['writeHead'];
+          res.write = (() => true) as ServerResponse['write'];
+          res.end = (() => res) as ServerResponse['end'];
           return mode;
       }
     },

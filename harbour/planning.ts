@@ -45,9 +45,9 @@ export async function start(options: PlanningOptions): Promise<RunningService> {
     res: ServerResponse,
   ): Promise<FaultMode | undefined> => {
     const fault = faults?.answer('planning', res);
-    if (fault) return fault;
+    if (fault && fault !== 'late') return fault;
     if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
-    return undefined;
+    return fault || undefined;
   };
 
   return startHttpServer(options, async (req, res) => {

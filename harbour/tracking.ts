@@ -132,7 +132,8 @@ export async function start(options: TrackingOptions): Promise<RunningTracking> 
     if (api && faults?.unreachable('tracking', req)) return;
     if (cors(req, res) === 'answered') return;
     if (!tokenExposed) res.removeHeader('Access-Control-Expose-Headers');
-    if (api && faults?.answer('tracking', res)) return;
+    const fault = api ? faults?.answer('tracking', res) : false;
+    if (fault && fault !== 'late') return;
     if (!(await router.handle(req, res))) throw new HttpError(404, 'not found');
   });
   return {

@@ -6,18 +6,15 @@ import { TransportService, TransportState } from '../services/mqtt/transport.ser
 import { APP_SETTINGS, endpointUrl } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { stampListed } from './outbox-read-back';
+import { KeptReports, StoredReports } from './outbox-store';
 import {
   FIRST_RETRY_MS,
   LAST_RETRY_MS,
-  OUTBOX_DAMAGED_KEY,
-  OUTBOX_KEY,
   OutboxReport,
-  REFUSED_KEPT_MS,
   REPORT_PATHS,
   ReportKind,
   describe,
   errorText,
-  isReport,
   isUnanswered,
   orderStream,
   randomPart,
@@ -52,7 +49,7 @@ interface Lane {
 export class Outbox implements OnDestroy {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly store = inject(KeyValueStore);
+  private readonly kept = new KeptReports(inject(KeyValueStore));
   private readonly network = inject(NetworkStatus);
   private readonly transport = inject(TransportService);
 
@@ -62,9 +59,6 @@ export class Outbox implements OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly lanes = new Map<string, Lane>();
   private loaded?: Promise<void>;
-  /** The stored list could not be read: nothing may be written over it until it can. */
-  private unread = true;
-  private writes: Promise<void> = Promise.resolve();
   private stopOnline?: () => void;
   private delivered?: number;
   private sequence = 0;
@@ -160,6 +154,7 @@ export class Outbox implements OnDestroy {
       if (!waiting()) return true;
       const key = orderStream(orderId);
       const lane = this.lane(key);
+      // A try already out may end as it began (a failure): one more starts after it.
       if (lane.running) await lane.running;
       if (!waiting()) return true;
       lane.delay = FIRST_RETRY_MS;
@@ -336,85 +331,33 @@ export class Outbox implements OnDestroy {
   }
 
   private async load(): Promise<void> {
-    void this.countDamaged();
-    let stored: unknown;
-    try {
-      stored = await this.store.get<unknown>(OUTBOX_KEY);
-      this.unread = false;
-    } catch (error) {
-      // Writing now would put a short list over reports that may still be there.
-      console.error(
-        'Outbox: cannot read the kept reports; trying again before each write:',
-        errorText(error),
-      );
-      return;
-    }
-    await this.merge(stored);
+    void this.kept.damagedCount().then((count) => this.damagedCount.next(count));
+    const stored = await this.kept.read();
+    if (stored) await this.take(stored);
   }
 
-  private async countDamaged(): Promise<void> {
-    try {
-      const kept = await this.store.get<unknown>(OUTBOX_DAMAGED_KEY);
-      this.damagedCount.next(Array.isArray(kept) ? kept.length : kept === undefined ? 0 : 1);
-    } catch (error) {
-      console.error('Outbox: cannot read the unreadable reports kept aside:', errorText(error));
-    }
-  }
-
-  /** Takes in what the store held, keeping aside whatever cannot be read. */
-  private async merge(stored: unknown): Promise<void> {
-    if (stored === undefined) return;
-    const entries = Array.isArray(stored) ? stored : [stored];
-    const readable = entries.filter(isReport);
-    const unreadable = Array.isArray(stored)
-      ? entries.filter((entry) => !isReport(entry))
-      : entries;
-    const now = Date.now();
-    const current = readable.filter(
-      (report) => !report.refused || now - report.refused.at < REFUSED_KEPT_MS,
+  /** Takes in what the store held; entries that cannot be read are moved aside, once. */
+  private async take({ reports, unreadable }: StoredReports): Promise<void> {
+    const known = new Set(reports.map((report) => report.id));
+    this.publish([...reports, ...this.list.value.filter((report) => !known.has(report.id))]);
+    if (!unreadable.length) return;
+    console.error(
+      'Outbox: kept reports that cannot be read are set aside:',
+      JSON.stringify(unreadable).slice(0, 2000),
     );
-    const known = new Set(current.map((report) => report.id));
-    this.publish([...current, ...this.list.value.filter((report) => !known.has(report.id))]);
-    if (unreadable.length) {
-      console.error(
-        'Outbox: kept reports that cannot be read are set aside:',
-        JSON.stringify(unreadable).slice(0, 2000),
-      );
-      // Out of the list once they are aside, so the next start does not set them aside again.
-      if (await this.keepAside(unreadable)) await this.write();
-    }
-  }
-
-  private async keepAside(entries: unknown[]): Promise<boolean> {
-    try {
-      const before = await this.store.get<unknown>(OUTBOX_DAMAGED_KEY);
-      const kept = Array.isArray(before) ? before : before === undefined ? [] : [before];
-      const seen = new Set(kept.map((entry) => JSON.stringify(entry)));
-      const fresh = entries.filter((entry) => !seen.has(JSON.stringify(entry)));
-      const all = [...kept, ...fresh].slice(-200);
-      await this.store.set(OUTBOX_DAMAGED_KEY, all);
-      this.damagedCount.next(all.length);
-      return true;
-    } catch (error) {
-      console.error('Outbox: cannot keep the unreadable reports aside:', errorText(error));
-      return false;
-    }
+    const count = await this.kept.keepAside(unreadable);
+    if (count === undefined) return;
+    this.damagedCount.next(count);
+    // Out of the list once they are aside, so the next start does not set them aside again.
+    await this.write();
   }
 
   /** After a failed read, tries the store again; true once what it holds is taken in. */
   private async reread(): Promise<boolean> {
-    if (!this.unread) return true;
-    try {
-      const stored = await this.store.get<unknown>(OUTBOX_KEY);
-      this.unread = false;
-      await this.merge(stored);
-    } catch (error) {
-      console.error(
-        'Outbox: the kept reports still cannot be read; not writing over them:',
-        errorText(error),
-      );
-      return false;
-    }
+    if (this.kept.readable) return true;
+    const stored = await this.kept.read();
+    if (!stored) return false;
+    await this.take(stored);
     // What this run kept in memory only joins the stored list at once.
     await this.write();
     return true;
@@ -424,18 +367,8 @@ export class Outbox implements OnDestroy {
     if (await this.reread()) await this.write();
   }
 
-  /** Writes the list as it is when the write's turn comes; writes never overtake each other. */
   private write(): Promise<void> {
-    const write = this.writes.then(async () => {
-      if (this.unread) return;
-      try {
-        await this.store.set(OUTBOX_KEY, this.list.value);
-      } catch (error) {
-        console.error('Outbox: cannot store the reports:', errorText(error));
-      }
-    });
-    this.writes = write;
-    return write;
+    return this.kept.write(() => this.list.value);
   }
 }
 

@@ -60,6 +60,7 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
     await waiting.filter({ hasText: '2 catatan menunggu dikirim' }).waitFor();
     const rows = await page.locator('[data-test="status-rows"] li').allInnerTexts();
     const [fast, off] = rows.map((row) => /\d{2}:\d{2}:\d{2}/.exec(row)![0]);
+    const triesOffline = (await kept(page)).map((report) => report.tries);
     await snap(page, '70-wizard-waiting');
     await snapNarrow(page, '70-wizard-waiting');
 
@@ -76,7 +77,7 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
         const items = await list.allInnerTexts();
         assert.match(items[0]!, new RegExp(`Tug Fast · SPK ${nomorSpkTunda}`));
         assert.match(items[1]!, new RegExp(`Tug Off · SPK ${nomorSpkTunda}`));
-        assert.match(items[0]!, /menunggu/);
+        assert.match(items[0]!, /menunggu · perangkat tidak terhubung/);
         await snap(page, '72-menu-waiting-list');
         await snapNarrow(page, '72-menu-waiting-list');
       }
@@ -87,6 +88,11 @@ describe('reports made while the link is cut', { timeout: 4 * TEST_TIMEOUT_MS },
       ['2 catatan menunggu dikirim', '2 catatan menunggu dikirim'],
     );
     assert.deepEqual(stages(harbour, nomorSpkTunda), []);
+    // Offline, nothing more left the device: no try is counted across the reloads and the wait.
+    assert.deepEqual(
+      (await kept(page)).map((report) => report.tries),
+      triesOffline,
+    );
 
     await context.setOffline(false);
     const today = localDate(new Date());

@@ -655,8 +655,21 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
 /** Pulls today's work orders down past the top of the list, as a thumb does. */
 async function pull(): Promise<void> {
   const content = tab().locator('page-pelayanan ion-content');
+  // The list opens at the first order not seen before; a pull starts from its top, as a thumb does.
+  await content.evaluate((c) =>
+    (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
   const box = await content.boundingBox();
   assert.ok(box);
+  // A refresher still closing from the pull before takes no new one.
+  await tab()
+    .locator('ion-refresher.refresher-completing, ion-refresher.refresher-active')
+    .waitFor({ state: 'detached' });
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+      timeout: 3000,
+    })
+    .catch(() => undefined);
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();

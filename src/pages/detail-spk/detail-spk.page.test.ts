@@ -91,6 +91,22 @@ describe('DetailSpkPage', () => {
   });
 
   it.each([
+    ['its own service, Tug Fast stamped', 17, [true, false]],
+    ["another order's service", 5, [false, false]],
+  ])('draws the stamped steps done for %s', async (_case, id, complete) => {
+    const steps = freshSteps();
+    steps[0] = { ...steps[0], status: true, value: '08:00:00' };
+    const begun: BegunService = {
+      order: { id, flagDone: 1, nomorSpkTunda: id === 17 ? 'SPKT-1' : 'SPKT-5' },
+      username: 'TB01_12',
+      steps,
+      listedAt: 0,
+    };
+    const { page } = await press(1, id, false, begun);
+    expect(page.steps.map((step) => step.complete)).toEqual(complete);
+  });
+
+  it.each([
     ['an open order', 1],
     ['a realised order', 2],
   ])('refuses %s while another order is under way', async (_case, flag) => {

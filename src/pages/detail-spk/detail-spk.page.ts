@@ -18,7 +18,7 @@ export class DetailSpkPage implements OnInit {
   @Input() datas!: SpkTunda;
 
   startProgress = '';
-  readonly steps: StripStep[] = [
+  steps: StripStep[] = [
     { title: 'Tug Fast', complete: false },
     { title: 'Tug Off', complete: false },
   ];
@@ -32,6 +32,17 @@ export class DetailSpkPage implements OnInit {
     this.startProgress = flagIs(this.datas?.flagDone, 1)
       ? 'MULAI KERJAKAN'
       : 'LIHAT HISTORI REALISASI';
+    // The steps this device stamped for the order are drawn done.
+    void this.service.recordFor(this.datas).then(
+      (record) => {
+        if (record.blocked) return;
+        this.steps = this.steps.map((step) => ({
+          ...step,
+          complete: record.steps.some((done) => done.title === step.title && done.status),
+        }));
+      },
+      (error: unknown) => console.error('Cannot read the service record', error),
+    );
   }
 
   /** The start button: refuses while another order's service is under way, and offers it. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PositionTrack } from '../../providers/position-track';
+import { FinishedCorrection, ServiceUnderWay } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
 import { APP_SETTINGS } from '../../shared/settings';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
@@ -44,6 +45,8 @@ const HISTORY: ProgressSpk = {
 describe('HistoryRealisasiPage', () => {
   let spk: HeldSpkData;
   let overlays: FakeOverlays;
+  let kept: FinishedCorrection | undefined;
+  let asked: unknown[];
 
   function open(params: { noSpk: unknown; detail?: boolean }) {
     spk = new HeldSpkData();
@@ -56,6 +59,15 @@ describe('HistoryRealisasiPage', () => {
         // A service this device did not track: no map.
         { provide: PositionTrack, useValue: { trackOf: async () => undefined } },
         { provide: APP_SETTINGS, useValue: {} },
+        {
+          provide: ServiceUnderWay,
+          useValue: {
+            finishedCorrection: async (order: unknown) => {
+              asked.push(order);
+              return kept;
+            },
+          },
+        },
       ],
     });
     const fixture = TestBed.createComponent(HistoryRealisasiPage);
@@ -76,6 +88,8 @@ describe('HistoryRealisasiPage', () => {
     [...root.querySelectorAll(selector)].map((node) => node.textContent?.trim());
 
   beforeEach(() => {
+    kept = undefined;
+    asked = [];
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
@@ -113,7 +127,8 @@ describe('HistoryRealisasiPage', () => {
     spk.detail.resolve({ id: 31, flagDone: 2, jenisDermaga: '1' });
     root = await render();
     expect(text(root, '.step')).toEqual(['1Tug Fast', '2Tug Off']);
-    expect(root.querySelectorAll('.step.complete')).toHaveLength(0);
+    // Both stages are held by the back end: both steps are drawn done.
+    expect(root.querySelectorAll('.step.complete')).toHaveLength(2);
     expect(text(root, '[data-test="status-rows"] li')).toEqual([
       'Tug Fast10:00:00',
       'Tug Off10:45:30',
@@ -166,6 +181,40 @@ describe('HistoryRealisasiPage', () => {
     expect(text(root, '.step')).toEqual([]);
     expect(text(root, '[data-test="status-rows"] li')).toEqual([]);
     expect(text(root, '[data-test="durations"] li')).toEqual([]);
+  });
+
+  it('shows what the back end holds, and beside it the correction this device made', async () => {
+    kept = {
+      id: 31,
+      nomorSpk: 'SPK-9',
+      closedAt: 0,
+      times: { tug_off: { sent: '10:47:30', stamped: '10:45:30' } },
+    };
+    const { render } = open({ noSpk: 'SPKP-9' });
+    spk.history.resolve({ ...HISTORY, listProgress: HISTORY.listProgress!.slice(0, 1) });
+    await render();
+    spk.detail.resolve({ id: 31, flagDone: 2, jenisDermaga: 1 });
+    await render();
+    const root = await render();
+    expect(asked).toEqual([expect.objectContaining({ id: 31, nomorSpk: 'SPK-9' })]);
+    // Only Tug Fast is held: Tug Off stays to do, and its correction has no stage to stand by.
+    expect(
+      [...root.querySelectorAll('.step')].map((step) => step.classList.contains('complete')),
+    ).toEqual([true, false]);
+    expect(text(root, '[data-test="status-rows"] li')).toEqual(['Tug Fast10:00:00']);
+
+    spk = new HeldSpkData();
+    TestBed.resetTestingModule();
+    const again = open({ noSpk: 'SPKP-9' });
+    spk.history.resolve(HISTORY);
+    await again.render();
+    spk.detail.resolve({ id: 31, flagDone: 2, jenisDermaga: 1 });
+    await again.render();
+    const shown = await again.render();
+    expect(text(shown, '[data-test="status-rows"] li')).toEqual([
+      'Tug Fast10:00:00',
+      'Tug Off10:45:30dikoreksi 10:47:30',
+    ]);
   });
 
   it('shows the recorded steps of a dock type without a step set, with no strip', async () => {

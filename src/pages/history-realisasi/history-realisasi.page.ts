@@ -4,7 +4,9 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { ServiceUnderWay } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
+import { StepId, freshSteps } from '../../providers/wizard-steps';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { SCREEN_FRAME } from '../../shared/ionic';
@@ -44,6 +46,8 @@ export class HistoryRealisasiPage implements OnInit {
   wizardStep: StripStep[] = [];
   htmlText: RealisedRow[] = [];
   timeDiff: string[] = [];
+  /** What the crew corrected in this service, where the device still knows it, by stage title. */
+  corrections = new Map<string, string>();
 
   /** The day (or days) of the service, from its recorded stages; empty while none is known. */
   get serviceDate(): string {
@@ -52,6 +56,12 @@ export class HistoryRealisasiPage implements OnInit {
 
   private readonly spkData = inject(SpkData);
   private readonly overlays = inject(Overlays);
+  private readonly service = inject(ServiceUnderWay);
+
+  /** The corrected time beside a stage, if the crew corrected it on this device. */
+  correctionOf(title: string): string | undefined {
+    return this.corrections.get(title.trim().toLowerCase());
+  }
 
   ngOnInit(): void {
     this.loadDataHistory();
@@ -68,11 +78,26 @@ export class HistoryRealisasiPage implements OnInit {
         }
         this.datas = answer;
         this.loadSteps(answer);
+        void this.loadCorrections(answer);
       },
       (message: unknown) => {
         loading.close();
         console.error('Cannot load the history of', this.noSpk, message);
       },
+    );
+  }
+
+  private async loadCorrections(history: ProgressSpk): Promise<void> {
+    const kept = await this.service.finishedCorrection(history).catch((error: unknown) => {
+      console.error('Cannot read the corrections of', history.id, error);
+      return undefined;
+    });
+    const titles = new Map(freshSteps().map((step) => [step.id, step.title.toLowerCase()]));
+    this.corrections = new Map(
+      Object.entries(kept?.times ?? {}).flatMap(([id, time]) => {
+        const title = titles.get(id as StepId);
+        return title && time ? [[title, time.sent] as const] : [];
+      }),
     );
   }
 
@@ -86,8 +111,13 @@ export class HistoryRealisasiPage implements OnInit {
         this.databyId = order;
         const strip = generateStep(order.jenisDermaga);
         if (!strip) console.warn('No step set for dock type', order.jenisDermaga);
-        this.wizardStep = strip ?? [];
         const { rows, durations } = realisedRows(history.listProgress);
+        // A stage the back end holds is a step done.
+        const done = new Set(rows.map((row) => row.title.trim().toLowerCase()));
+        this.wizardStep = (strip ?? []).map((step) => ({
+          ...step,
+          complete: done.has(step.title.trim().toLowerCase()),
+        }));
         this.htmlText = rows;
         this.timeDiff = durations;
       },

@@ -14,7 +14,8 @@ import { APP_SETTINGS } from '../../shared/settings';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { QuickStore } from '../../shared/stores/quick-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
-import { FakeAlertController, FakeNav } from '../../testing/fake-overlays';
+import { FakeAlertController, FakeNav, FakeOverlays } from '../../testing/fake-overlays';
+import { Overlays } from '../../shared/overlays';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { PemanduanPage } from './pemanduan.page';
 import { freshSteps } from '../../providers/wizard-steps';
@@ -63,6 +64,7 @@ describe('PemanduanPage', () => {
   let http: HttpTestingController;
   let alerts: FakeAlertController;
   let nav: FakeNav;
+  let overlays: FakeOverlays;
 
   function setUp(keptKv?: MemoryKeyValueStore, keptQuick?: MemoryQuickStore) {
     kv = keptKv ?? new MemoryKeyValueStore();
@@ -70,6 +72,7 @@ describe('PemanduanPage', () => {
     quick.set('username', 'TB01_12');
     alerts = new FakeAlertController();
     nav = new FakeNav();
+    overlays = new FakeOverlays();
     tracker = new FakeTracker();
     TestBed.configureTestingModule({
       imports: [PemanduanPage],
@@ -84,6 +87,7 @@ describe('PemanduanPage', () => {
         { provide: LocationTracker, useValue: tracker },
         { provide: NetworkStatus, useClass: FakeNetworkStatus },
         { provide: NAMED_SCREENS, useValue: { list: async () => ListScreen } },
+        { provide: Overlays, useValue: overlays },
       ],
     });
     TestBed.overrideComponent(PemanduanPage, { set: { template: '' } });
@@ -246,7 +250,13 @@ describe('PemanduanPage', () => {
     await press(page, 'tug_fast');
     expect(page.rows).toEqual([{ title: 'Tug Fast', time: '14:03:22' }]);
     expect(page.strip.map((step) => step.complete)).toEqual([true, false]);
-    expect([page.is_TugFast, page.mTugFast]).toEqual([true, '14:03']);
+    expect([page.is_TugFast, page.mTugFast, page.shown(page.mTugFast)]).toEqual([
+      true,
+      '14:03:22',
+      '14:03',
+    ]);
+    // Its report still waits for the back end.
+    expect(page.caption('fast')).toBe('menunggu');
     expect(page.showButton).toBe('tug_off');
     expect(kv.data.get('last_state2')).toBe('tug_fast');
     expect(kv.data.get('panduid')).toBe(17);
@@ -255,6 +265,8 @@ describe('PemanduanPage', () => {
       value: '14:03:22',
     });
     expectStep(8, '2017-10-05T14:03:22');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.caption('fast')).toBe('dikirim');
     expect(tracker.calls).toEqual([[true, 'SPKP-1']]);
 
     vi.setSystemTime(new Date(2017, 9, 5, 15, 8, 25));
@@ -265,7 +277,14 @@ describe('PemanduanPage', () => {
     expect(page.showButton).toBe('keluar');
     expectStep(9, '2017-10-05T15:08:25');
 
-    page.picked('fast', '2017-10-05T13:55:00');
+    // One time per step after a correction: the one that goes, the stamp small beside it.
+    await page.picked('fast', '2017-10-05T13:55:00');
+    expect(page.rows).toEqual([
+      { title: 'Tug Fast', time: '13:55:22', recorded: '14:03:22' },
+      { title: 'Tug Off', time: '15:08:25' },
+    ]);
+    expect(page.durations).toEqual(['1:13:03']);
+    expect([page.caption('fast'), page.caption('off')]).toEqual(['dikirim saat Keluar', 'dikirim']);
     await press(page, 'keluar');
     // A second press while the set-as-done request runs does nothing.
     page.nextAction('keluar', 2);
@@ -282,16 +301,20 @@ describe('PemanduanPage', () => {
     expect(towage.request.body).toBe(
       '{"flagBatal":false,"kodeKapalTunda":"TB01","noPpk1":"P1","noPpkJasaPandu":"JP",' +
         '"noPpkJasaTunda":"JT","nomorSpkTunda":"SPKT-1","nomorSpkPandu":"SPKP-1",' +
-        '"waktuTugFast":"2017-10-05T13:55","waktuTugOff":"2017-10-05T15:08:25"}',
+        '"waktuTugFast":"2017-10-05T13:55:22","waktuTugOff":"2017-10-05T15:08:25"}',
     );
     towage.flush('{}');
     expect(kv.data.has('last_state2')).toBe(false);
     expect(kv.data.has('panduid')).toBe(false);
     expect(quick.get('v_worker2')).toBeUndefined();
-    expect(nav.root()).toBe(ListScreen);
+    // The list comes back with the closed order in view, and a toast says it is closed.
+    expect(nav.stack).toEqual([{ component: ListScreen, params: { focusOrder: 17 } }]);
+    expect(overlays.toasts.map((toast) => toast.message)).toEqual([
+      'Pemanduan selesai: SPK SPKT-1',
+    ]);
   });
 
-  it('resumes after leaving or a restart, without stamping again and with both markers active', async () => {
+  it('resumes after leaving or a restart, without stamping again, the stamped step drawn done', async () => {
     const first = await enter();
     await press(first, 'tug_fast');
     expectStep(8, '2017-10-05T14:03:22');
@@ -304,7 +327,7 @@ describe('PemanduanPage', () => {
     expect(again.rows).toEqual([{ title: 'Tug Fast', time: '14:03:22' }]);
     expect([again.is_TugFast, again.mTugFast]).toEqual([true, '14:03:22']);
     expect(again.showButton).toBe('tug_off');
-    expect(again.strip.map((step) => step.complete)).toEqual([false, false]);
+    expect(again.strip.map((step) => step.complete)).toEqual([true, false]);
     http.expectNone(`${API}/progress_spk`);
     expect(tracker.calls).toEqual([[true, 'SPKP-1']]);
 
@@ -340,7 +363,7 @@ describe('PemanduanPage', () => {
     const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
     expect([body.waktuTugFast, body.waktuTugOff]).toEqual([
       '2017-10-05T23:50:00',
-      '2017-10-05T23:58',
+      '2017-10-05T23:58:00',
     ]);
   });
 
@@ -358,16 +381,16 @@ describe('PemanduanPage', () => {
     TestBed.resetTestingModule();
     setUp(kv, quick);
     const again = await enter();
-    // The row keeps the stamp; the field shows what will be sent.
-    expect(again.rows[0]).toEqual({ title: 'Tug Fast', time: '14:03:22' });
-    expect([again.mTugFast, again.shown(again.mTugFast)]).toEqual(['13:55', '13:55']);
+    // The row and the field show what will be sent; the stamp stays beside, small.
+    expect(again.rows[0]).toEqual({ title: 'Tug Fast', time: '13:55:22', recorded: '14:03:22' });
+    expect([again.mTugFast, again.shown(again.mTugFast)]).toEqual(['13:55:22', '13:55']);
     await press(again, 'keluar');
     http.expectOne(`${API}/progress_spk/spk_tunda/17/set_as_done`).flush('{}');
     await vi.advanceTimersByTimeAsync(0);
     const body = JSON.parse(http.expectOne(`${API}/kinerja_tunda`).request.body);
-    // The correction as set (stamped in that visit: hours and minutes); the restored Tug Off whole.
+    // The correction keeps the stamp's seconds, as a picker does; the Tug Off stamp whole.
     expect([body.waktuTugFast, body.waktuTugOff]).toEqual([
-      '2017-10-05T13:55',
+      '2017-10-05T13:55:22',
       '2017-10-05T15:08:25',
     ]);
     expect(kv.data.has('panduKoreksi')).toBe(false);

@@ -27,7 +27,9 @@ import { SpkData } from '../../providers/spk-data';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { CLOCK, CLOCK_SHORT, DATE, formatLocal } from '../../shared/dates';
+import { Overlays } from '../../shared/overlays';
 import { SharedModule } from '../../shared/shared.module';
+import { StatusRow, statusRows, timeCaption } from './wizard-view';
 import {
   StepId,
   WizardStep,
@@ -36,11 +38,6 @@ import {
   withHourMinute,
 } from '../../providers/wizard-steps';
 import { ShowOnMapComponent } from '../show-on-map.component';
-
-export interface StatusRow {
-  title: string;
-  time: string;
-}
 
 type TimeField = 'fast' | 'off';
 
@@ -97,6 +94,7 @@ export class PemanduanPage implements ViewWillEnter {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
   private readonly screens = inject(LazyScreens);
+  private readonly overlays = inject(Overlays);
   private outboxReports: readonly OutboxReport[] = [];
 
   constructor() {
@@ -193,6 +191,7 @@ export class PemanduanPage implements ViewWillEnter {
         // The fields show what will be sent: the crew's corrections over the stamps.
         if (this.is_TugFast && corrected.tug_fast) this.mTugFast = corrected.tug_fast;
         if (this.is_TugOff && corrected.tug_off) this.mTugOff = corrected.tug_off;
+        this.showTimes();
         this.index = this.wizard.findIndex((step) => step.id === this.last_state);
         this.nextAction(this.last_state, this.index);
         if (record && !record.blocked) {
@@ -212,17 +211,13 @@ export class PemanduanPage implements ViewWillEnter {
     this.blocked = record?.blocked ?? false;
     this.wizard = record?.steps ?? freshSteps();
     this.last_state = record?.lastState;
-    this.rows = [];
-    this.durations = [];
-    this.wizard.forEach((step, position) => {
-      if (!step.status) return;
-      this.diffProgress(step.value, this.wizard[position + 1]?.value);
-      this.statusTemplate(step.title, step.value ?? '');
-    });
     this.is_TugFast = this.wizard[0].status;
     this.mTugFast = this.wizard[0].value ?? '';
     this.is_TugOff = this.wizard[1].status;
     this.mTugOff = this.wizard[1].value ?? '';
+    // A step stamped before this entry is as done as one stamped now.
+    for (const step of this.wizard) if (step.status) this.stepComplete(step.id);
+    this.showTimes();
     this.recordRead = true;
   }
 
@@ -244,13 +239,16 @@ export class PemanduanPage implements ViewWillEnter {
     try {
       this.index = position;
       await this.timer(id, id === 'tug_fast' ? 'Tug Fast' : 'Tug Off');
+      const stamped = this.wizard.find((step) => step.id === id)?.value ?? '';
+      // The field holds what will be sent: the stamp, until the crew corrects it.
       if (id === 'tug_fast') {
         this.is_TugFast = true;
-        this.mTugFast = formatLocal(Date.now(), CLOCK_SHORT);
+        this.mTugFast = stamped;
       } else {
         this.is_TugOff = true;
-        this.mTugOff = formatLocal(Date.now(), CLOCK_SHORT);
+        this.mTugOff = stamped;
       }
+      this.showTimes();
       this.showButton = this.wizard[position + 1]?.id;
     } finally {
       this.stamping = false;
@@ -273,9 +271,6 @@ export class PemanduanPage implements ViewWillEnter {
     this.last_state = id;
     this.statusTemplate(title, clock);
     this.stepComplete(id);
-    if (this.index > 0) {
-      this.diffProgress(this.wizard[this.index - 1].value, this.wizard[this.index].value);
-    }
     if (step.tahapPandu !== undefined) {
       this.spkData.postProgress(
         step.tahapPandu,
@@ -288,6 +283,27 @@ export class PemanduanPage implements ViewWillEnter {
 
   statusTemplate(title: string, time: string): void {
     this.rows.push({ title, time });
+  }
+
+  /** One time per step: the rows and the duration show the times that will be sent. */
+  showTimes(): void {
+    const { rows, durations } = statusRows(this.wizard, {
+      tug_fast: this.mTugFast,
+      tug_off: this.mTugOff,
+    });
+    this.rows = rows;
+    this.durations = durations;
+  }
+
+  /** What a time box says of its time: sent, waiting, or going at "Keluar". */
+  caption(field: TimeField): string {
+    const step = this.wizard[field === 'fast' ? 0 : 1];
+    return timeCaption(
+      this.outboxReports,
+      this.data?.nomorSpkTunda,
+      step,
+      field === 'fast' ? this.mTugFast : this.mTugOff,
+    );
   }
 
   stepComplete(id: StepId): void {
@@ -322,6 +338,7 @@ export class PemanduanPage implements ViewWillEnter {
       .catch((error: unknown) => console.error('Cannot keep the corrected time', error));
     if (field === 'fast') this.mTugFast = time;
     else this.mTugOff = time;
+    this.showTimes();
   }
 
   /** "Keluar": the stamps, then the order marked done, the towage times and the list again. */
@@ -345,7 +362,10 @@ export class PemanduanPage implements ViewWillEnter {
     } else if (outcome === 'failed') {
       await this.alert('Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..');
     } else {
-      await this.backToList();
+      const number = String(this.data.nomorSpkTunda ?? this.data.nomorSpk ?? '');
+      void this.overlays.toast(`Pemanduan selesai: SPK ${number}`, 3000, 'bottom');
+      // The list comes back with the closed order in view.
+      await this.backToList({ focusOrder: this.data.id });
     }
   }
 

@@ -11,6 +11,8 @@ import {
   openSession,
   signIn,
   snap,
+  snapNarrow,
+  until,
   type Session,
   newRoot,
   TAB_STACK,
@@ -24,7 +26,7 @@ describe(
   () => {
     let session: Session;
     // What the first journey did, for the history to show.
-    const closed = { orderTest: '', nomorSpk: '', fastTime: '', offTime: '' };
+    const closed = { orderTest: '', nomorSpk: '', fastTime: '', offTime: '', offSent: '' };
     before(async () => (session = await openSession()));
     after(async () => session?.close());
 
@@ -116,6 +118,17 @@ describe(
         .waitFor({ state: 'detached' })
         .catch(() => undefined);
       await page.locator('[data-test="field-off"]', { hasText: '23:45' }).waitFor();
+      // One time per step: the one that goes at Keluar, the stamp it replaced small beside it.
+      const offStamp = closed.offTime.match(/\d{2}:\d{2}:\d{2}/)![0];
+      const offRow = page.locator('[data-test="status-rows"] li').nth(1);
+      await offRow.locator('[data-test="recorded"]', { hasText: `dicatat ${offStamp}` }).waitFor();
+      assert.equal(await offRow.locator('strong').innerText(), `23:45:${offStamp.slice(6)}`);
+      assert.equal(
+        await page.locator('[data-test="caption-off"]').innerText(),
+        'dikirim saat Keluar',
+      );
+      await snap(page, '16b-wizard-corrected');
+      await snapNarrow(page, '16b-wizard-corrected');
 
       await newRoot(
         page,
@@ -129,6 +142,18 @@ describe(
       await page
         .locator(`ion-tab:not(.tab-hidden) [data-test="${orderTest}"] .status:not(.open)`)
         .waitFor();
+      // A toast says it is closed; the closed order is in view without scrolling.
+      await page
+        .locator('ion-toast', { hasText: `Pemanduan selesai: SPK ${nomorSpkTunda}` })
+        .waitFor();
+      await until(
+        () =>
+          page.locator(`ion-tab:not(.tab-hidden) [data-test="${orderTest}"]`).evaluate((card) => {
+            const box = card.getBoundingClientRect();
+            return box.top >= 0 && box.bottom <= window.innerHeight;
+          }),
+        'the closed order in view',
+      );
       await snap(page, '17-pelayanan-after-close');
 
       // Showing the tab again reloads its list.
@@ -186,7 +211,9 @@ describe(
         towage.waktuTugFast,
         `${steps[0].tglTahapan.slice(0, 10)}T${fastRow.match(/\d{2}:\d{2}:\d{2}/)![0]}`,
       );
-      assert.match(towage.waktuTugOff, /^\d{4}-\d{2}-\d{2}T23:45$/);
+      // Set on the stamp, the picker kept its seconds.
+      assert.match(towage.waktuTugOff, /^\d{4}-\d{2}-\d{2}T23:45:\d{2}$/);
+      closed.offSent = towage.waktuTugOff.slice(11);
       closed.orderTest = orderTest;
       closed.fastTime = fastRow.match(/\d{2}:\d{2}:\d{2}/)![0];
     });
@@ -203,7 +230,8 @@ describe(
           (await rows.allInnerTexts()).map((row) => row.split(/\s+/).filter(Boolean)),
           [
             ['Tug', 'Fast', closed.fastTime],
-            ['Tug', 'Off', offTime],
+            // What the back end holds, and beside it the correction made on this device.
+            ['Tug', 'Off', offTime, 'dikoreksi', closed.offSent],
           ],
         );
         assert.deepEqual(await realised.locator('.step .title').allInnerTexts(), [

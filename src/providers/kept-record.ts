@@ -7,10 +7,6 @@ import {
   BegunService,
   CORRECTIONS_KEY,
   Corrections,
-  FINISHED_CORRECTIONS_KEY,
-  FINISHED_KEPT_MS,
-  FinishedCorrection,
-  isFinishedCorrection,
   ServiceRecord,
   TOWAGE_STEPS,
   TowageStep,
@@ -146,10 +142,8 @@ export class KeptRecord {
     await this.write(CORRECTIONS_KEY, record);
   }
 
-  /** Removes the whole record; the crew's corrections stay a week, for the history. */
+  /** Removes the whole record. */
   async end(): Promise<void> {
-    const begun = this.current;
-    if (begun) await this.keepFinished(begun, await this.corrections(begun.order));
     // The kept copy goes first: without it, what is left belongs to no order.
     await this.remove(BEGUN_KEY);
     this.begun.next(undefined);
@@ -157,47 +151,6 @@ export class KeptRecord {
     await this.remove('panduid');
     await this.remove(CORRECTIONS_KEY);
     this.quick.remove('v_worker2');
-  }
-
-  /** The corrections of a finished service that matches `order` (same id and SPK number). */
-  async finishedCorrection(order: {
-    id?: unknown;
-    nomorSpk?: unknown;
-  }): Promise<FinishedCorrection | undefined> {
-    const kept = await this.readKey(FINISHED_CORRECTIONS_KEY);
-    if (!Array.isArray(kept)) return undefined;
-    return kept
-      .filter(isFinishedCorrection)
-      .find(
-        (entry) =>
-          sameId(entry.id, order.id) &&
-          (entry.nomorSpk === undefined ||
-            order.nomorSpk === undefined ||
-            String(entry.nomorSpk) === String(order.nomorSpk)),
-      );
-  }
-
-  private async keepFinished(
-    begun: BegunService,
-    corrected: Partial<Record<TowageStep, string>>,
-  ): Promise<void> {
-    const times: FinishedCorrection['times'] = {};
-    for (const step of TOWAGE_STEPS) {
-      const stamped = begun.steps.find((candidate) => candidate.id === step)?.value;
-      const sent = corrected[step];
-      if (sent && sent !== stamped) times[step] = { sent, stamped: stamped || undefined };
-    }
-    if (!Object.keys(times).length) return;
-    const kept = await this.readKey(FINISHED_CORRECTIONS_KEY);
-    const now = Date.now();
-    const recent = (Array.isArray(kept) ? kept : [])
-      .filter(isFinishedCorrection)
-      .filter((entry) => now - entry.closedAt < FINISHED_KEPT_MS);
-    const { id, nomorSpk, nomorSpkTunda } = begun.order;
-    await this.write(FINISHED_CORRECTIONS_KEY, [
-      ...recent,
-      { id, nomorSpk, nomorSpkTunda, closedAt: now, times },
-    ]);
   }
 
   private readKey(key: string): Promise<unknown> {

@@ -6,30 +6,6 @@ import { ProgressSpk, SpkTunda } from './spk-data.models';
 export const BEGUN_KEY = 'panduOrder';
 /** Key of the towage times the crew corrected, tied to the begun order. */
 export const CORRECTIONS_KEY = 'panduKoreksi';
-/** Key of the corrections of finished services, kept a while for the realisation history. */
-export const FINISHED_CORRECTIONS_KEY = 'panduKoreksiSelesai';
-export const FINISHED_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
-
-/** What the crew corrected in a finished service: the time sent, and the stamp it replaced. */
-export interface FinishedCorrection {
-  id: SpkTunda['id'];
-  nomorSpk?: string;
-  nomorSpkTunda?: string;
-  closedAt: number;
-  times: Partial<Record<TowageStep, { sent: string; stamped?: string }>>;
-}
-
-export function isFinishedCorrection(value: unknown): value is FinishedCorrection {
-  if (!value || typeof value !== 'object') return false;
-  const entry = value as Partial<FinishedCorrection>;
-  return (
-    (typeof entry.id === 'number' || typeof entry.id === 'string') &&
-    typeof entry.closedAt === 'number' &&
-    !!entry.times &&
-    typeof entry.times === 'object'
-  );
-}
-
 /** The list shows four days: an order not listed for longer is no longer the back end's. */
 export const UNLISTED_MS = 4 * 24 * 60 * 60 * 1000;
 

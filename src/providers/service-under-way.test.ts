@@ -11,7 +11,6 @@ import {
   BEGUN_KEY,
   BegunService,
   CORRECTIONS_KEY,
-  FINISHED_CORRECTIONS_KEY,
   ServiceUnderWay,
   UNLISTED_MS,
   towageTime,
@@ -365,33 +364,6 @@ describe('ServiceUnderWay', () => {
       for (const key of [BEGUN_KEY, 'panduid', 'last_state2', CORRECTIONS_KEY]) {
         expect(kv.data.has(key)).toBe(false);
       }
-    });
-
-    it('keeps the corrections of a closed service a week, for its history', async () => {
-      const old = { id: 3, closedAt: Date.now() - 8 * 24 * 3600 * 1000, times: {} };
-      const recent = { id: 4, closedAt: Date.now() - 6 * 24 * 3600 * 1000, times: {} };
-      kv.data.set(FINISHED_CORRECTIONS_KEY, [old, recent]);
-      begun(ORDER, stamped('08:00:00', '09:10:00'));
-      kv.data.set(CORRECTIONS_KEY, { id: 17, nomorSpkTunda: 'SPKT-17', tug_fast: '07:58' });
-      await run();
-      const closing = service.close(ORDER);
-      await vi.advanceTimersByTimeAsync(0);
-      answerDone({});
-      await closing;
-      expect(kv.data.get(FINISHED_CORRECTIONS_KEY)).toEqual([
-        recent,
-        {
-          id: 17,
-          nomorSpk: 'SPK-17',
-          nomorSpkTunda: 'SPKT-17',
-          closedAt: Date.now(),
-          times: { tug_fast: { sent: '07:58', stamped: '08:00:00' } },
-        },
-      ]);
-      expect(await service.finishedCorrection({ id: '17', nomorSpk: 'SPK-17' })).toMatchObject({
-        times: { tug_fast: { sent: '07:58' } },
-      });
-      expect(await service.finishedCorrection({ id: 17, nomorSpk: 'SPK-99' })).toBeUndefined();
     });
 
     it('makes none when the outbox holds it already (killed before the record went)', async () => {

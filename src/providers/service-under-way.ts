@@ -10,7 +10,6 @@ import { LocationTracker } from './location-tracker';
 import { Outbox } from './outbox';
 import {
   BegunService,
-  FinishedCorrection,
   ServiceRecord,
   TowageStep,
   UNLISTED_MS,
@@ -175,14 +174,6 @@ export class ServiceUnderWay {
   /** Keeps a corrected towage time of `order` until its service ends; resolves once stored. */
   correct(order: SpkTunda, step: TowageStep, time: string): Promise<void> {
     return this.inTurn(() => this.record.correct(order, step, time));
-  }
-
-  /** What the crew corrected in a finished service of that order, kept for a week. */
-  finishedCorrection(order: {
-    id?: unknown;
-    nomorSpk?: unknown;
-  }): Promise<FinishedCorrection | undefined> {
-    return this.start().then(() => this.record.finishedCorrection(order));
   }
 
   /** When `step` of the service under way for `order` was stamped, if known. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PositionTrack } from '../../providers/position-track';
-import { FinishedCorrection, ServiceUnderWay } from '../../providers/service-under-way';
+import { FinishedCorrection, FinishedCorrections } from '../../providers/finished-corrections';
 import { SpkData } from '../../providers/spk-data';
 import { APP_SETTINGS } from '../../shared/settings';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
@@ -60,9 +60,9 @@ describe('HistoryRealisasiPage', () => {
         { provide: PositionTrack, useValue: { trackOf: async () => undefined } },
         { provide: APP_SETTINGS, useValue: {} },
         {
-          provide: ServiceUnderWay,
+          provide: FinishedCorrections,
           useValue: {
-            finishedCorrection: async (order: unknown) => {
+            of: async (order: unknown) => {
               asked.push(order);
               return kept;
             },

@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { ServiceUnderWay } from '../../providers/service-under-way';
+import { FinishedCorrections } from '../../providers/finished-corrections';
 import { SpkData } from '../../providers/spk-data';
 import { StepId, freshSteps } from '../../providers/wizard-steps';
 import { ProgressSpk, SpkTunda } from '../../providers/spk-data.models';
@@ -56,7 +56,7 @@ export class HistoryRealisasiPage implements OnInit {
 
   private readonly spkData = inject(SpkData);
   private readonly overlays = inject(Overlays);
-  private readonly service = inject(ServiceUnderWay);
+  private readonly finished = inject(FinishedCorrections);
 
   /** The corrected time beside a stage, if the crew corrected it on this device. */
   correctionOf(title: string): string | undefined {
@@ -88,7 +88,7 @@ export class HistoryRealisasiPage implements OnInit {
   }
 
   private async loadCorrections(history: ProgressSpk): Promise<void> {
-    const kept = await this.service.finishedCorrection(history).catch((error: unknown) => {
+    const kept = await this.finished.of(history).catch((error: unknown) => {
       console.error('Cannot read the corrections of', history.id, error);
       return undefined;
     });

@@ -307,6 +307,17 @@ describe('PemanduanPage', () => {
     expect(kv.data.has('last_state2')).toBe(false);
     expect(kv.data.has('panduid')).toBe(false);
     expect(quick.get('v_worker2')).toBeUndefined();
+    // The correction stays a week on the device, for the realisation history.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kv.data.get('panduKoreksiSelesai')).toEqual([
+      {
+        id: 17,
+        nomorSpk: 'SPK-1',
+        nomorSpkTunda: 'SPKT-1',
+        closedAt: Date.now(),
+        times: { tug_fast: { sent: '13:55:22', stamped: '14:03:22' } },
+      },
+    ]);
     // The list comes back with the closed order in view, and a toast says it is closed.
     expect(nav.stack).toEqual([{ component: ListScreen, params: { focusOrder: 17 } }]);
     expect(overlays.toasts.map((toast) => toast.message)).toEqual([

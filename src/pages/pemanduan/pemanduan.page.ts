@@ -16,6 +16,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { LazyScreens } from '../../shared/lazy-screens';
+import { FinishedCorrections } from '../../providers/finished-corrections';
 import { Outbox, OutboxReport, reportOrder } from '../../providers/outbox';
 import {
   ServiceRecord,
@@ -95,6 +96,7 @@ export class PemanduanPage implements ViewWillEnter {
   private readonly nav = inject(IonNav);
   private readonly screens = inject(LazyScreens);
   private readonly overlays = inject(Overlays);
+  private readonly finished = inject(FinishedCorrections);
   private outboxReports: readonly OutboxReport[] = [];
 
   constructor() {
@@ -362,6 +364,11 @@ export class PemanduanPage implements ViewWillEnter {
     } else if (outcome === 'failed') {
       await this.alert('Error..!!', 'Gagal realisasi, mohon ulangi beberapa saat..');
     } else {
+      // What the crew corrected stays a week on the device, for the realisation history.
+      void this.finished.keep(this.data, this.wizard, {
+        tug_fast: this.mTugFast,
+        tug_off: this.mTugOff,
+      });
       const number = String(this.data.nomorSpkTunda ?? this.data.nomorSpk ?? '');
       void this.overlays.toast(`Pemanduan selesai: SPK ${number}`, 3000, 'bottom');
       // The list comes back with the closed order in view.

@@ -202,7 +202,9 @@ describe('the service record across kills of the app', { timeout: 4 * TEST_TIMEO
       await phone.page.locator('[data-test="field-off"]').innerText(),
       new RegExp(off!.slice(0, 5)),
     );
-    assert.deepEqual(await rowTimes(phone.page), [fast, off]);
+    // One time per step: the corrected one (the picker keeps the stamp's seconds), the stamp beside.
+    assert.deepEqual(await rowTimes(phone.page), [`${corrected}:${fast!.slice(6)}`, off]);
+    await phone.page.locator('[data-test="recorded"]', { hasText: `dicatat ${fast}` }).waitFor();
     await snap(phone.page, 'record-after-kill');
 
     await holdByThumb(phone.page, '[data-test="step-button-keluar"]');
@@ -241,7 +243,7 @@ describe('the service record across kills of the app', { timeout: 4 * TEST_TIMEO
     const sent = towageRequests(harbour, order.nomorSpkTunda);
     assert.deepEqual(
       sent.map((body) => [body['waktuTugFast']!.slice(11), body['waktuTugOff']!.slice(11)]),
-      [[newFast, newOff]],
+      [[`${newFast}:${fast!.slice(6)}`, `${newOff}:${off!.slice(6)}`]],
     );
   });
 

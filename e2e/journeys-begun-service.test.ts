@@ -21,6 +21,7 @@ import {
   signIn,
   signedOut,
   snap,
+  snapNarrow,
   until,
   watchCrashes,
   type Session,
@@ -263,8 +264,15 @@ describe('a begun service can always be finished', { timeout: 6 * TEST_TIMEOUT_M
     await page.locator('page-detail-spk [data-test="start"]').tap();
     await page.locator('[data-test="step-button-keluar"]').waitFor();
     await page.locator('[data-test="field-fast"]', { hasText: hhmm }).waitFor();
-    assert.match(await page.locator('[data-test="field-fast"]').innerText(), /dikirim/);
-    assert.equal(await page.locator('[data-test="status-rows"] li').first().innerText(), fastRow);
+    // The crew's time goes at Keluar; the row shows it, with the stamp it replaced.
+    assert.equal(
+      await page.locator('[data-test="caption-fast"]').innerText(),
+      'dikirim saat Keluar',
+    );
+    assert.deepEqual(
+      (await page.locator('[data-test="status-rows"] li').first().innerText()).split(/\s+/),
+      ['Tug', 'Fast', `${hhmm}:${stampClock.slice(6)}`, 'dicatat', stampClock],
+    );
 
     const before = reportQueries(harbour.db).towageReports(50).length;
     await holdByThumb(page, '[data-test="step-button-keluar"]');
@@ -273,7 +281,48 @@ describe('a begun service can always be finished', { timeout: 6 * TEST_TIMEOUT_M
       'the towage times',
     );
     const [sent] = reportQueries(harbour.db).towageReports(1);
-    assert.equal(sent!.waktuTugFast, corrected);
+    // The picker set hours and minutes and kept the stamp's seconds.
+    assert.equal(sent!.waktuTugFast, `${corrected}:${stampClock.slice(6)}`);
+  });
+
+  it('a stamp made offline reads menunggu until the harbour holds it, then dikirim', async () => {
+    const { page, harbour, context } = session;
+    const order = createWorkOrder(harbour.db, USER, { namaKapal: 'MV. Tanpa Sinyal' });
+    await openDetail(page, Number(order.id));
+    await page.locator('page-detail-spk [data-test="start"]').tap();
+    await page.locator('[data-test="step-button-tug_fast"]').waitFor();
+    await context.setOffline(true);
+    try {
+      await holdByThumb(page, '[data-test="step-button-tug_fast"]');
+      await page.locator('[data-test="step-button-tug_off"]').waitFor();
+      await page.locator('[data-test="caption-fast"]', { hasText: 'menunggu' }).waitFor();
+      await snap(page, '96-wizard-stamp-waiting');
+      await snapNarrow(page, '96-wizard-stamp-waiting');
+      assert.equal(
+        workOrderQueries(harbour.db).progress(Number(order.id))?.listProgress?.length,
+        0,
+      );
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.locator('[data-test="caption-fast"]', { hasText: /^dikirim$/ }).waitFor({
+      timeout: 60_000,
+    });
+    assert.equal(
+      workOrderQueries(harbour.db).progress(Number(order.id))?.listProgress?.[0]?.tahapanPandu,
+      'Tug Fast',
+    );
+    await snap(page, '97-wizard-stamp-sent');
+    // The service is finished so that the next journey may begin another.
+    await holdByThumb(page, '[data-test="step-button-tug_off"]');
+    await page.locator('[data-test="step-button-keluar"]').waitFor();
+    await holdByThumb(page, '[data-test="step-button-keluar"]');
+    await page
+      .locator('ion-toast', { hasText: `Pemanduan selesai: SPK ${order.nomorSpkTunda}` })
+      .waitFor();
+    await tab(page).locator(`[data-test="order-${order.id}"] .status:not(.open)`).waitFor();
+    await snap(page, '98-list-after-close-toast');
+    await snapNarrow(page, '98-list-after-close-toast');
   });
 
   it('a record left without its marks never opens another order at Keluar', async () => {

@@ -217,14 +217,22 @@ describe('the track survives the outages', { timeout: 8 * TEST_TIMEOUT_MS }, () 
     // Signed in already after the drill above; on its own, sign in first.
     await page.locator('ion-tab-button.tab-selected, page-login').first().waitFor();
     if (await page.locator('page-login').count()) await signIn(page);
+    // Written while no screen of the app runs: a running tracker would write its own over it.
+    await page.goto(new URL('assets/api/config.json', appUrl).href);
+    const kept = ((await keyValueStore(page))['panduTrack'] ?? []) as unknown[];
     await putKeyValue(page, 'panduTrack', [
+      ...kept,
       { username: USER, noSpkPandu: pandu, points, sent: points.length, lastAt: now },
     ]);
-    await page.reload();
+    await page.goto(appUrl);
+    await page.locator('ion-tab-button.tab-selected').waitFor();
     await page.locator('[data-test="tab-pelayanan"]').tap();
     await page.locator(`ion-tab:not(.tab-hidden) [data-test="order-${id}"]`).tap();
     await page.locator('page-detail-spk [data-test="start"]').waitFor();
-    await loadingGone(page);
+    await until(
+      async () => (await page.locator('ion-loading').count()) === 0,
+      'no loading overlay',
+    );
     await page.locator('page-detail-spk [data-test="start"]').tap();
     const track = page.locator('page-history-realisasi [data-test="track"]:not([hidden])');
     await track.waitFor();

@@ -41,7 +41,7 @@ describe('LocationTracker', () => {
   let errors: unknown[][];
   let warnings: unknown[][];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2017, 9, 5, 14, 3, 9));
     errors = [];
@@ -64,6 +64,8 @@ describe('LocationTracker', () => {
       ],
     });
     tracker = TestBed.inject(LocationTracker);
+    // The kept positions' code loads after the first screen; the ticks below must not race it.
+    await tracker.ready();
     geolocation = TestBed.inject(Geolocation) as FakeGeolocation;
     background = TestBed.inject(BackgroundGeolocation) as FakeBackgroundGeolocation;
   });

@@ -54,6 +54,11 @@ export class LocationTracker {
     return this.longitude;
   }
 
+  /** Resolves once the code that keeps positions is loaded (it comes after the first screen). */
+  async ready(): Promise<void> {
+    await this.track;
+  }
+
   /** Whether a position has arrived: until then `lat` and `lng` are no position at all. */
   get hasFix(): boolean {
     return this.fixed;

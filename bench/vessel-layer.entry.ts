@@ -1,12 +1,17 @@
-// Runs inside the benchmark page: draws N vessels with the app's canvas layer and with a plain
-// one-marker-per-vessel layer, from the answer's text on, and drags the map over them.
+// Runs inside the benchmark page: the app's vessel layer fed two ways, the worker's (fetched,
+// read and drawn off the main thread) and the main thread's (as a WebView without workers does,
+// and as every refresh did before), a plain one-marker-per-vessel layer, and drags over them.
+// The feed's failures are the HTTP client's own; its partly compiled classes want the compiler.
+import '@angular/compiler';
 import * as Leaflet from 'leaflet';
 import { createVesselLayer } from '../src/pages/mapview/vessel-layer';
+import { VesselFeed } from '../src/providers/vessel-feed';
 import {
   VESSEL_IMAGES,
   emptyVesselSet,
   encodeVessels,
   vesselText,
+  type VesselSet,
 } from '../src/shared/vessels/vessel-set';
 import { TurnedSprites } from '../src/shared/vessels/vessel-sprites';
 
@@ -20,47 +25,11 @@ const map = L.map('map', {
 });
 let canvasLayer = createVesselLayer(L).addTo(map);
 let plainLayer: Leaflet.LayerGroup | undefined;
-const IMAGES = ['B', 'Y', 'R', 'G', 'X', undefined];
+const readHere = async (url: string) => JSON.parse(await (await fetch(url)).text()) as unknown;
+const feed = new VesselFeed(() => new Worker('/worker.js', { type: 'module' }), readHere);
+feed.warm();
 
-/** A random number generator from a seed, so that each run draws the same port. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/**
- * The text of a vessel answer of `count` vessels, each at a position of its own spread over the
- * port, about half of them in view at zoom 13.
- */
-function answerText(count: number, seed: number): string {
-  const random = seeded(seed * 7919 + count);
-  const features = Array.from({ length: count }, (_, i) => ({
-    type: 'Feature',
-    geometry: {
-      type: 'Point',
-      coordinates: [
-        Math.round((112.62 + random() * 0.125) * 1e6) / 1e6,
-        Math.round((-7.19 + random() * 0.125) * 1e6) / 1e6,
-      ],
-    },
-    properties: {
-      name: `Vessel ${i}`,
-      mmsi: String(525_000_000 + i),
-      callSign: `YB${1000 + i}`,
-      code: String(9_100_000 + i),
-      speed: Math.round(random() * 120) / 10,
-      heading: Math.floor(random() * 360),
-      status: IMAGES[i % IMAGES.length],
-    },
-  }));
-  return JSON.stringify({ type: 'FeatureCollection', features });
-}
+const answerUrl = (count: number, seed: number) => `/answer/${count}/${seed}.json`;
 
 /**
  * Runs after the next frame's callbacks and the main thread's work for it (style, paint):
@@ -77,78 +46,99 @@ function frameMade(): Promise<{ begun: number; made: number }> {
   );
 }
 
-/** One refresh's times, from the answer's text on: ms from its start, and its start's epoch. */
+/** One refresh's times: ms from its start, and the epochs of its start and of its last script. */
 interface Refresh {
+  fetch: number;
   parse: number;
   read: number;
   draw: number;
-  /** Main-thread work: the script's, and the next frame's own (style, paint), without the wait. */
-  mainThread: number;
-  /** Epoch milliseconds of the start and of the end of the script's work, to meet the frames. */
   startEpoch: number;
   scriptEndEpoch: number;
+  /** Whether the worker's own drawing was shown, rather than one made here. */
+  made: boolean;
 }
 
 const epoch = (at: number) => performance.timeOrigin + at;
 
 async function warm(): Promise<void> {
-  // Every image at every degree, as a phone has after its first few refreshes.
-  const all = {
-    features: IMAGES.flatMap((status, image) =>
-      Array.from({ length: 360 }, (_, degree) => ({
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [CENTRE[1] + image / 1000, CENTRE[0]] },
-        properties: { status, heading: degree },
-      })),
-    ),
-  };
-  canvasLayer.setVessels(encodeVessels(all));
+  // Every image at every degree, as a phone has after its first few refreshes; both ways.
+  await mainRefresh(0, 0);
   await new Promise((resolve) => setTimeout(resolve, 500));
-  canvasLayer.setVessels(encodeVessels(all));
+  await mainRefresh(0, 0);
+  await workerRefresh(0, 0);
   await frameMade();
 }
 
-const texts = new Map<string, string>();
-function textOf(count: number, seed: number): string {
-  const key = `${count}/${seed}`;
-  let text = texts.get(key);
-  if (!text) {
-    texts.clear();
-    texts.set(key, (text = answerText(count, seed)));
-  }
-  return text;
-}
-
-/** Makes the answer's text ahead, so that a refresh measures only what the app does. */
-function prepare(count: number, seed: number): number {
-  return textOf(count, seed).length;
-}
-
-async function canvasRefresh(count: number, seed: number): Promise<Refresh> {
-  const text = textOf(count, seed);
+/** Today's path: the answer fetched, read and drawn on the main thread. */
+async function mainRefresh(count: number, seed: number): Promise<Refresh> {
   await frameMade();
   const start = performance.now();
+  const text = await (await fetch(answerUrl(count, seed))).text();
+  const fetched = performance.now();
   const answer: unknown = JSON.parse(text);
   const parsed = performance.now();
-  const vessels = encodeVessels(answer);
+  const set = encodeVessels(answer);
   const read = performance.now();
-  canvasLayer.setVessels(vessels);
+  canvasLayer.setVessels(set);
   const drawn = performance.now();
-  const frame = await frameMade();
+  await frameMade();
   return {
-    parse: parsed - start,
+    fetch: fetched - start,
+    parse: parsed - fetched,
     read: read - parsed,
     draw: drawn - read,
-    mainThread: drawn - start + frame.made - frame.begun,
     startEpoch: epoch(start),
     scriptEndEpoch: epoch(drawn),
+    made: false,
+  };
+}
+
+/** The worker's path: fetched, read and drawn in the worker; the main thread shows the picture. */
+async function workerRefresh(count: number, seed: number): Promise<Refresh> {
+  await frameMade();
+  const start = performance.now();
+  const { set, made } = await feed.get(
+    new URL(answerUrl(count, seed), location.href).href,
+    undefined,
+    60_000,
+    canvasLayer.drawingAsked(),
+  );
+  const received = performance.now();
+  canvasLayer.setVessels(set, made);
+  const drawn = performance.now();
+  await frameMade();
+  return {
+    fetch: received - start,
+    parse: 0,
+    read: 0,
+    draw: drawn - received,
+    startEpoch: epoch(start),
+    scriptEndEpoch: epoch(drawn),
+    made: !!made,
+  };
+}
+
+/** Nothing but the wait for a frame: what the measuring itself costs the main thread. */
+async function idleRefresh(): Promise<Refresh> {
+  await frameMade();
+  const start = performance.now();
+  await frameMade();
+  return {
+    fetch: 0,
+    parse: 0,
+    read: 0,
+    draw: 0,
+    startEpoch: epoch(start),
+    scriptEndEpoch: epoch(start),
+    made: false,
   };
 }
 
 async function plainRefresh(count: number, seed: number): Promise<Refresh> {
-  const text = textOf(count, seed);
   await frameMade();
   const start = performance.now();
+  const text = await (await fetch(answerUrl(count, seed))).text();
+  const fetched = performance.now();
   const answer = JSON.parse(text) as {
     features: Array<{
       geometry: { coordinates: number[] };
@@ -170,14 +160,15 @@ async function plainRefresh(count: number, seed: number): Promise<Refresh> {
     ),
   ).addTo(map);
   const drawn = performance.now();
-  const frame = await frameMade();
+  await frameMade();
   return {
-    parse: parsed - start,
+    fetch: fetched - start,
+    parse: parsed - fetched,
     read: 0,
     draw: drawn - parsed,
-    mainThread: drawn - start + frame.made - frame.begun,
     startEpoch: epoch(start),
     scriptEndEpoch: epoch(drawn),
+    made: false,
   };
 }
 
@@ -190,82 +181,100 @@ interface Drag {
   complete: number;
   /** Milliseconds between frames. */
   intervals: number[];
+  /** End-of-move events while the pointer was down. */
+  moveEnds: number;
 }
 
+let recording: { result: Drag; stop: boolean; done?: (drag: Drag) => void } | undefined;
+
 /**
- * Drags the map as a thumb does, a few pixels each animation frame for `ms`, the way Leaflet's
- * own drag moves it (once per frame, then 'move'), and looks at each frame.
+ * Looks at each frame while the bench drags the map with the pointer: the work of the frame
+ * from its first callback (this one, asked in the frame before, runs ahead of the map's own)
+ * to the end of its paint, and whether the canvas then covers the map.
  */
-async function drag(ms: number, layer: 'canvas' | 'plain'): Promise<Drag> {
+function startDrag(layer: 'canvas' | 'plain'): void {
   map.setView(CENTRE, 13, { animate: false });
-  await frameMade();
   const container = map.getContainer();
   const canvas = container.querySelector('canvas.vessel-layer') as HTMLCanvasElement | null;
-  const result: Drag = { frames: 0, mainThread: [], complete: 0, intervals: [] };
-  const end = performance.now() + ms;
+  const result: Drag = { frames: 0, mainThread: [], complete: 0, intervals: [], moveEnds: 0 };
+  const state: { result: Drag; stop: boolean; done?: (drag: Drag) => void } = {
+    result,
+    stop: false,
+  };
+  recording = state;
+  const onMoveEnd = () => result.moveEnds++;
+  map.on('moveend', onMoveEnd);
   let last = 0;
-  let step = 0;
-  while (performance.now() < end) {
-    const { work, at } = await new Promise<{ work: number; at: number }>((resolve) =>
-      requestAnimationFrame((at) => {
-        const begun = performance.now();
-        // Back and forth, so that the vessels in view keep changing.
-        const dx = step++ % 120 < 60 ? 6 : -6;
-        map.panBy([dx, dx / 2], { animate: false });
-        if (layer === 'canvas' && canvas) {
-          // Drawn for this frame: the canvas stands on the container's corner.
-          const box = canvas.getBoundingClientRect();
-          const view = container.getBoundingClientRect();
-          if (Math.abs(box.left - view.left) < 0.5 && Math.abs(box.top - view.top) < 0.5)
-            result.complete++;
-        } else if (layer === 'plain') {
+  const frame = (at: number) => {
+    if (state.stop) {
+      map.off('moveend', onMoveEnd);
+      state.done?.(result);
+      return;
+    }
+    const begun = performance.now();
+    requestAnimationFrame(frame);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      result.frames++;
+      result.mainThread.push(performance.now() - begun);
+      if (last) result.intervals.push(at - last);
+      last = at;
+      if (layer === 'plain') result.complete++;
+      else if (canvas) {
+        const box = canvas.getBoundingClientRect();
+        const view = container.getBoundingClientRect();
+        if (Math.abs(box.left - view.left) < 0.5 && Math.abs(box.top - view.top) < 0.5)
           result.complete++;
-        }
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ work: performance.now() - begun, at });
-        channel.port2.postMessage(undefined);
-      }),
-    );
-    result.frames++;
-    result.mainThread.push(work);
-    if (last) result.intervals.push(at - last);
-    last = at;
-  }
-  map.setView(CENTRE, 13, { animate: false });
-  return result;
+      }
+    };
+    channel.port2.postMessage(undefined);
+  };
+  requestAnimationFrame(frame);
+}
+
+function stopDrag(): Promise<Drag> {
+  const state = recording!;
+  recording = undefined;
+  return new Promise((resolve) => {
+    state.done = (drag) => {
+      map.setView(CENTRE, 13, { animate: false });
+      resolve(drag);
+    };
+    state.stop = true;
+  });
 }
 
 async function refreshes(times: number, count: number): Promise<void> {
-  for (let i = 0; i < times; i++) await canvasRefresh(count, i);
+  for (let i = 0; i < times; i++) await workerRefresh(count, i);
 }
 
-/** From a tap on the topmost of 5,000 vessels to its popup on screen. */
-async function tapToPopup(): Promise<number> {
+/** A tap on the topmost of 5,000 vessels, drawn by the worker, opening its popup. */
+async function tapToPopup(): Promise<{ startEpoch: number; scriptEndEpoch: number } | null> {
   map.setView(CENTRE, 13, { animate: false });
-  const vessels = encodeVessels(JSON.parse(textOf(5000, 3)));
-  canvasLayer.setVessels(vessels);
-  await frameMade();
+  await workerRefresh(5000, 3);
+  const vessels = canvasLayer.vessels();
   // The topmost is the southernmost.
   const top = vessels.stack[vessels.count - 1]!;
   const point = map.latLngToContainerPoint([vessels.lat[top]!, vessels.lng[top]!]);
+  await frameMade();
   const start = performance.now();
   map.fire('click', {
     containerPoint: point,
     latlng: map.containerPointToLatLng(point),
     originalEvent: new MouseEvent('click'),
   });
-  const { made } = await frameMade();
+  const end = performance.now();
   const shown = document
     .querySelector('.leaflet-popup-content')
     ?.textContent?.includes(vesselText(vessels, top, 'name'));
+  await frameMade();
   map.closePopup();
-  return shown ? made - start : Number.NaN;
+  return shown ? { startEpoch: epoch(start), scriptEndEpoch: epoch(end) } : null;
 }
 
 /** One hit test among `count` vessels, averaged over taps spread over the map. */
 async function hitTest(count: number): Promise<number> {
-  canvasLayer.setVessels(encodeVessels(JSON.parse(textOf(count, 5))));
-  await frameMade();
+  await mainRefresh(count, 5);
   const size = map.getSize();
   const taps = 200;
   const start = performance.now();
@@ -277,12 +286,11 @@ async function hitTest(count: number): Promise<number> {
 /** Making every turned image once, as a new map screen does over its first refreshes. */
 async function makeSprites(): Promise<number> {
   const sprites = new TurnedSprites(() => undefined);
-  const sources = [...VESSEL_IMAGES];
   const ratio = window.devicePixelRatio || 1;
-  for (const src of sources) sprites.get(src, 0, ratio);
+  for (const src of VESSEL_IMAGES) sprites.get(src, 0, ratio);
   await new Promise((resolve) => setTimeout(resolve, 500));
   const start = performance.now();
-  for (const src of new Set(sources))
+  for (const src of VESSEL_IMAGES)
     for (let degree = 0; degree < 360; degree++) sprites.get(src, degree, ratio);
   return performance.now() - start;
 }
@@ -293,26 +301,31 @@ function newLayer(): void {
   canvasLayer = createVesselLayer(L).addTo(map);
 }
 
-async function showCanvas(vessels: number): Promise<void> {
+async function showCanvas(count: number): Promise<void> {
   plainLayer?.remove();
   plainLayer = undefined;
-  canvasLayer.setVessels(encodeVessels(JSON.parse(textOf(vessels, 9))));
-  await frameMade();
+  await workerRefresh(count, 9);
 }
+
+const shown = (): VesselSet => canvasLayer.vessels();
 
 Object.assign(window, {
   bench: {
     warm,
-    prepare,
-    canvasRefresh,
+    mainRefresh,
+    workerRefresh,
+    idleRefresh,
     plainRefresh,
-    drag,
+    startDrag,
+    stopDrag,
     refreshes,
     tapToPopup,
     hitTest,
     makeSprites,
     newLayer,
     showCanvas,
+    count: () => shown().count,
+    offMainThread: () => feed.offMainThread,
     clearCanvas: () => canvasLayer.setVessels(emptyVesselSet()),
     removePlain: () => {
       plainLayer?.remove();

@@ -1,4 +1,5 @@
-// The vessel layer against a plain one-marker-per-vessel layer, in a page of its own.
+// The vessel layer fed by its worker and on the main thread, against a plain
+// one-marker-per-vessel layer, in a page of its own, at pixel ratios 1 and 2.
 import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -7,20 +8,28 @@ import { extname, join, normalize } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { mb, median, ms, percentile } from './stats.mjs';
 import type { Row } from './table.mjs';
+import { answerText } from './vessel-answers.mjs';
 
 const root = join(import.meta.dirname, '..');
-const COUNTS = [1000, 5000, 20000] as const;
+const COUNTS = [1000, 5000, 20_000, 100_000] as const;
+const DRAG_COUNTS = [1000, 5000, 20_000] as const;
 const PLAIN_COUNTS = [1000, 5000] as const;
-const BIG = 100_000;
+const RATIOS = [1, 2] as const;
 const DRAG_MS = 3000;
+const AIMS: Record<number, number> = { 20_000: 16, 100_000: 40 };
 
-async function servePage(host: string): Promise<{ server: Server; url: string }> {
+type Prepare = (count: number, seed: number) => void;
+
+async function servePage(host: string): Promise<{ server: Server; url: string; prepare: Prepare }> {
   const out = mkdtempSync(join(tmpdir(), 'tunda-bench-'));
   await build({
-    entryPoints: [join(import.meta.dirname, 'vessel-layer.entry.ts')],
+    entryPoints: {
+      bench: join(import.meta.dirname, 'vessel-layer.entry.ts'),
+      worker: join(root, 'src/providers/vessel-feed.worker.ts'),
+    },
     bundle: true,
     format: 'esm',
-    outfile: join(out, 'bench.js'),
+    outdir: out,
     logLevel: 'warning',
   });
   writeFileSync(
@@ -32,9 +41,19 @@ async function servePage(host: string): Promise<{ server: Server; url: string }>
     '.js': 'text/javascript',
     '.css': 'text/css',
     '.png': 'image/png',
+    '.json': 'application/json',
   };
+  const answers = new Map<string, Buffer>();
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));
+    const answer = /^\/answer\/(\d+)\/(\d+)\.json$/.exec(path);
+    let body: Buffer;
+    if (answer) {
+      body = answers.get(path) ?? Buffer.from(answerText(Number(answer[1]), Number(answer[2])));
+      response.writeHead(200, { 'Content-Type': types['.json']! });
+      response.end(body);
+      return;
+    }
     const file =
       path === '/'
         ? join(out, 'index.html')
@@ -43,7 +62,6 @@ async function servePage(host: string): Promise<{ server: Server; url: string }>
           : path.startsWith('/assets/')
             ? join(root, path)
             : join(out, path);
-    let body: Buffer;
     try {
       body = readFileSync(file);
     } catch {
@@ -55,16 +73,24 @@ async function servePage(host: string): Promise<{ server: Server; url: string }>
   });
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const port = (server.address() as { port: number }).port;
-  return { server, url: `http://${host}:${port}/` };
+  // The answers are made ahead, so that a refresh measures only the app.
+  const prepare: Prepare = (count, seed) => {
+    const path = `/answer/${count}/${seed}.json`;
+    if (answers.has(path)) return;
+    if (answers.size > 8) answers.clear();
+    answers.set(path, Buffer.from(answerText(count, seed)));
+  };
+  return { server, url: `http://${host}:${port}/`, prepare };
 }
 
 interface Refresh {
+  fetch: number;
   parse: number;
   read: number;
   draw: number;
-  mainThread: number;
   startEpoch: number;
   scriptEndEpoch: number;
+  made: boolean;
 }
 
 interface Drag {
@@ -72,6 +98,7 @@ interface Drag {
   mainThread: number[];
   complete: number;
   intervals: number[];
+  moveEnds: number;
 }
 
 function runner(page: Page) {
@@ -87,6 +114,7 @@ function runner(page: Page) {
 
 async function openPage(browser: Browser, url: string, deviceScaleFactor: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor });
+  page.on('pageerror', (error) => console.error('bench page:', error));
   await page.goto(url);
   await page.waitForFunction(() => 'bench' in window);
   return page;
@@ -131,6 +159,23 @@ async function frameClock(page: Page): Promise<{
   };
 }
 
+/** The main thread's busy time so far, in ms: every task it ran (scripts, messages, paint). */
+async function mainThreadClock(
+  page: Page,
+): Promise<{ now(): Promise<number>; stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return {
+    async now() {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+    },
+    async stop() {
+      await cdp.detach().catch(() => undefined);
+    },
+  };
+}
+
 /** The JS heap in use after a full collection. */
 async function heapAfterCollection(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -140,42 +185,82 @@ async function heapAfterCollection(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Median main-thread work and time to the frame shown of `runs` refreshes, with their parts. */
+type Path = 'workerRefresh' | 'mainRefresh' | 'plainRefresh' | 'idleRefresh';
+
+/** Medians of the refreshes of one path at one count. */
 interface Measured {
   mainThread: number;
   shown: number;
+  fetch: number;
   parse: number;
   read: number;
   draw: number;
+  made: number;
 }
 
-async function measureRefreshes(
-  page: Page,
-  kind: 'canvasRefresh' | 'plainRefresh',
-  count: number,
-  runs: number,
-): Promise<Measured> {
-  const run = runner(page);
-  const clock = await frameClock(page);
-  const all: Array<Refresh & { shown: number }> = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      await run('prepare', count, i);
-      const refresh = await run<Refresh>(kind, count, i);
-      const swap = await clock.shownAfter(refresh.scriptEndEpoch);
-      all.push({ ...refresh, shown: swap - refresh.startEpoch });
-    }
-  } finally {
-    await clock.stop();
+class Refreshes {
+  private readonly all = new Map<string, Array<Refresh & { shown: number; mainThread: number }>>();
+  constructor(
+    private readonly page: Page,
+    private readonly clock: Awaited<ReturnType<typeof frameClock>>,
+    private readonly busy: Awaited<ReturnType<typeof mainThreadClock>>,
+    private readonly prepare: Prepare,
+  ) {}
+
+  async once(path: Path, count: number, seed: number): Promise<void> {
+    this.prepare(count, seed);
+    const before = await this.busy.now();
+    const refresh = await runner(this.page)<Refresh>(path, count, seed);
+    const after = await this.busy.now();
+    const swap = await this.clock.shownAfter(refresh.scriptEndEpoch);
+    const key = `${path}/${count}`;
+    const list = this.all.get(key) ?? [];
+    list.push({ ...refresh, shown: swap - refresh.startEpoch, mainThread: after - before });
+    this.all.set(key, list);
   }
-  const pick = (key: keyof Measured) => median(all.map((r) => r[key]));
-  return {
-    mainThread: pick('mainThread'),
-    shown: pick('shown'),
-    parse: pick('parse'),
-    read: pick('read'),
-    draw: pick('draw'),
-  };
+
+  /** Medians, the main thread's net of what the measuring itself costs it. */
+  of(path: Path, count: number): Measured {
+    const list = this.all.get(`${path}/${count}`) ?? [];
+    const idle = median((this.all.get('idleRefresh/0') ?? []).map((r) => r.mainThread));
+    const pick = (key: keyof Measured) =>
+      median(list.map((r) => Number(r[key as keyof Refresh] ?? 0)));
+    return {
+      mainThread: median(list.map((r) => r.mainThread)) - (Number.isFinite(idle) ? idle : 0),
+      shown: median(list.map((r) => r.shown)),
+      fetch: pick('fetch'),
+      parse: pick('parse'),
+      read: pick('read'),
+      draw: pick('draw'),
+      made: list.filter((r) => r.made).length / Math.max(1, list.length),
+    };
+  }
+
+  idle(): number {
+    return median((this.all.get('idleRefresh/0') ?? []).map((r) => r.mainThread));
+  }
+}
+
+/** Drags the map with the pointer for `DRAG_MS`, back and forth, as a thumb does. */
+async function pointerDrag(page: Page, layer: 'canvas' | 'plain'): Promise<Drag> {
+  const run = runner(page);
+  await run('startDrag', layer);
+  const x = 195;
+  const y = 350;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const end = Date.now() + DRAG_MS;
+  let dx = 0;
+  let step = 0;
+  while (Date.now() < end) {
+    // About 3 px each 8 ms: some 6 px a frame, turning every second or so.
+    dx += step++ % 240 < 120 ? 3 : -3;
+    await page.mouse.move(x + dx, y + dx / 2);
+    await new Promise((resolve) => setTimeout(resolve, 6));
+  }
+  const drag = await run<Drag>('stopDrag');
+  await page.mouse.up();
+  return drag;
 }
 
 export interface VesselFigures {
@@ -183,95 +268,140 @@ export interface VesselFigures {
   notes: string[];
 }
 
-export async function measureVesselLayer(browser: Browser, host: string): Promise<VesselFigures> {
-  const { server, url } = await servePage(host);
-  try {
-    const page = await openPage(browser, url, 1);
-    const run = runner(page);
-    await run('warm');
-    const canvas = new Map<number, Measured>();
-    const plain = new Map<number, Measured>();
-    for (const count of COUNTS) {
-      canvas.set(count, await measureRefreshes(page, 'canvasRefresh', count, 9));
+interface AtRatio {
+  refreshes: Refreshes;
+  drags: Map<number, Drag>;
+  taps: number[];
+  offMainThread: boolean;
+}
+
+async function measureAt(
+  browser: Browser,
+  url: string,
+  prepare: Prepare,
+  ratio: number,
+): Promise<AtRatio & { page: Page }> {
+  const page = await openPage(browser, url, ratio);
+  const run = runner(page);
+  await run('warm');
+  const clock = await frameClock(page);
+  const busy = await mainThreadClock(page);
+  const refreshes = new Refreshes(page, clock, busy, prepare);
+  for (let i = 0; i < 9; i++) await refreshes.once('idleRefresh', 0, i);
+  for (const count of COUNTS) {
+    const runs = count >= 100_000 ? 5 : 9;
+    // Each run both ways, one after the other, so that both meet the same load of the machine.
+    for (let i = 0; i < runs; i++) {
+      await refreshes.once('mainRefresh', count, i);
+      await refreshes.once('workerRefresh', count, i);
     }
-    canvas.set(BIG, await measureRefreshes(page, 'canvasRefresh', BIG, 5));
+  }
+  if (ratio === 1) {
     await run('clearCanvas');
     for (const count of PLAIN_COUNTS) {
-      plain.set(count, await measureRefreshes(page, 'plainRefresh', count, 3));
+      for (let i = 0; i < 3; i++) await refreshes.once('plainRefresh', count, i);
       await run('removePlain');
     }
-
-    const drags = new Map<number, Drag>();
-    for (const count of COUNTS) {
-      await run('prepare', count, 9);
-      await run('showCanvas', count);
-      drags.set(count, await run<Drag>('drag', DRAG_MS, 'canvas'));
-    }
+  }
+  const drags = new Map<number, Drag>();
+  for (const count of DRAG_COUNTS) {
+    await run('showCanvas', count);
+    drags.set(count, await pointerDrag(page, 'canvas'));
+  }
+  if (ratio === 1) {
     await run('clearCanvas');
-    await run('prepare', 5000, 9);
     await run('plainRefresh', 5000, 9);
-    const plainDrag = await run<Drag>('drag', DRAG_MS, 'plain');
+    drags.set(0, await pointerDrag(page, 'plain'));
     await run('removePlain');
+  }
+  const taps: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const tap = await run<{ startEpoch: number; scriptEndEpoch: number } | null>('tapToPopup');
+    taps.push(tap ? (await clock.shownAfter(tap.scriptEndEpoch)) - tap.startEpoch : Number.NaN);
+  }
+  const offMainThread = await run<boolean>('offMainThread');
+  await clock.stop();
+  await busy.stop();
+  return { page, refreshes, drags, taps, offMainThread };
+}
 
-    await run('newLayer');
-    await run('warm');
-    await run('refreshes', 1, 5000);
-    const heapOne = await heapAfterCollection(page);
-    await run('refreshes', 200, 5000);
-    const heap200 = await heapAfterCollection(page);
-
-    const taps: number[] = [];
-    for (let i = 0; i < 7; i++) taps.push(await run<number>('tapToPopup'));
-    const hit = await run<number>('hitTest', 20000);
-    const sprites = await run<number>('makeSprites');
-    await page.close();
-
-    // A phone's screen: twice the pixels each way.
-    const dense = await openPage(browser, url, 2);
-    await runner(dense)('warm');
-    const denseTimes = new Map<number, Measured>();
-    for (const count of [5000, 20000]) {
-      denseTimes.set(count, await measureRefreshes(dense, 'canvasRefresh', count, 5));
+export async function measureVesselLayer(browser: Browser, host: string): Promise<VesselFigures> {
+  const { server, url, prepare } = await servePage(host);
+  try {
+    const at = new Map<number, AtRatio>();
+    let heapOne = Number.NaN;
+    let heap200 = Number.NaN;
+    let hit = Number.NaN;
+    const sprites = new Map<number, number>();
+    for (const ratio of RATIOS) {
+      const measured = await measureAt(browser, url, prepare, ratio);
+      at.set(ratio, measured);
+      const run = runner(measured.page);
+      if (ratio === 1) {
+        await run('newLayer');
+        await run('warm');
+        await run('refreshes', 1, 5000);
+        heapOne = await heapAfterCollection(measured.page);
+        await run('refreshes', 200, 5000);
+        heap200 = await heapAfterCollection(measured.page);
+        hit = await run<number>('hitTest', 20_000);
+      }
+      sprites.set(ratio, await run<number>('makeSprites'));
+      await measured.page.close();
     }
-    const denseSprites = await runner(dense)<number>('makeSprites');
-    await dense.close();
 
-    const at = (count: number) => canvas.get(count)!;
-    const both = (m: Measured | undefined) => (m ? `${ms(m.mainThread)} / ${ms(m.shown)}` : 'n/a');
-    const refreshRow = (count: number, aim?: number): Row => {
-      const mine = at(count);
-      const yardstick = plain.get(count);
-      const ratio = yardstick
-        ? ` (plain ${both(yardstick)}, ${(yardstick.mainThread / mine.mainThread).toFixed(0)}× / ${(yardstick.shown / mine.shown).toFixed(0)}×)`
-        : '';
-      return {
-        measure: `vessel refresh, ${count.toLocaleString('en')} vessels: main thread / shown`,
-        figure: `${both(mine)}${ratio}`,
-        aim: aim ? `shown < ${aim} ms` : '',
-        ...(aim ? { met: mine.shown < aim } : {}),
-      };
-    };
-    const dragRow = (count: number): Row => {
-      const d = drags.get(count)!;
+    const r1 = at.get(1)!;
+    const r2 = at.get(2)!;
+    const pair = (m: Measured) => `${ms(m.mainThread)} / ${ms(m.shown)}`;
+    const refreshRows = COUNTS.flatMap((count): Row[] => {
+      const aim = AIMS[count];
+      const worker = [r1, r2].map((r) => r.refreshes.of('workerRefresh', count));
+      const today = [r1, r2].map((r) => r.refreshes.of('mainRefresh', count));
+      const metWorker = worker.every(
+        (m, i) => (!aim || m.mainThread <= aim) && m.shown <= today[i]!.shown,
+      );
+      const label = count.toLocaleString('en');
+      return [
+        {
+          measure: `vessel refresh, ${label}, worker: main thread / shown`,
+          figure: `${pair(worker[0]!)} (ratio 2: ${pair(worker[1]!)})`,
+          aim: `${aim ? `main ≤ ${aim} ms, ` : ''}shown ≤ main-thread path`,
+          met: metWorker,
+        },
+        {
+          measure: `vessel refresh, ${label}, main-thread path`,
+          figure: `${pair(today[0]!)} (ratio 2: ${pair(today[1]!)})`,
+          aim: '',
+        },
+      ];
+    });
+    const dragFigure = (d: Drag) => {
       const fps = 1000 / median(d.intervals);
-      const share = d.complete / d.frames;
-      const p95 = percentile(d.mainThread, 0.95);
-      const slow = d.intervals.filter((i) => i > 1.5 * (1000 / 60)).length;
-      return {
-        measure: `drag, ${count.toLocaleString('en')} vessels: main thread per frame, frames whole`,
-        figure: `${ms(median(d.mainThread))} (p95 ${ms(p95)}), ${(share * 100).toFixed(0)}% of ${d.frames} frames, ${fps.toFixed(0)} fps, ${slow} late`,
-        aim: '60 fps, 100% whole',
-        met: fps >= 59 && share === 1 && slow <= d.frames * 0.02,
-      };
+      return `${ms(median(d.mainThread))} (p95 ${ms(percentile(d.mainThread, 0.95))}), ${((d.complete / d.frames) * 100).toFixed(0)}% whole, ${fps.toFixed(0)} fps`;
     };
+    const dragMet = (d: Drag) => {
+      const slow = d.intervals.filter((i) => i > 1.5 * (1000 / 60)).length;
+      return 1000 / median(d.intervals) >= 59 && d.complete === d.frames && slow <= d.frames * 0.02;
+    };
+    const dragRows = DRAG_COUNTS.map((count): Row => {
+      const [a, b] = [r1.drags.get(count)!, r2.drags.get(count)!];
+      return {
+        measure: `drag, ${count.toLocaleString('en')}: main thread per frame, frames whole`,
+        figure: `${dragFigure(a)} (ratio 2: ${dragFigure(b)})`,
+        aim: '60 fps, 100% whole',
+        met: dragMet(a) && dragMet(b),
+      };
+    });
+    const plainDrag = r1.drags.get(0)!;
+    const tap = (r: AtRatio) => median(r.taps);
     const rows: Row[] = [
-      refreshRow(1000),
-      refreshRow(5000),
-      refreshRow(20000, 40),
-      refreshRow(BIG, 200),
-      dragRow(1000),
-      dragRow(5000),
-      dragRow(20000),
+      ...refreshRows,
+      ...dragRows,
+      {
+        measure: 'drag, 5,000, plain layer: main thread per frame',
+        figure: dragFigure(plainDrag),
+        aim: '',
+      },
       {
         measure: 'vessel layer heap, 200 refreshes vs 1',
         figure: `${heap200 >= heapOne ? '+' : ''}${mb(heap200 - heapOne)} (${mb(heapOne)} → ${mb(heap200)})`,
@@ -279,35 +409,37 @@ export async function measureVesselLayer(browser: Browser, host: string): Promis
         met: heap200 - heapOne < 5e6,
       },
       {
-        measure: 'tap on a vessel to its popup',
-        figure: ms(median(taps)),
+        measure: 'tap on a vessel to its popup shown',
+        figure: `${ms(tap(r1))} (ratio 2: ${ms(tap(r2))})`,
         aim: '< 150 ms',
-        met: median(taps) < 150,
-      },
-      {
-        measure: 'vessel refresh at pixel ratio 2, 5,000 / 20,000: shown',
-        figure: `${ms(denseTimes.get(5000)!.shown)} / ${ms(denseTimes.get(20000)!.shown)}`,
-        aim: '',
+        met: tap(r1) < 150 && tap(r2) < 150,
       },
     ];
-    const plainDragFps = 1000 / median(plainDrag.intervals);
+
+    const parts = (r: AtRatio, count: number) => {
+      const main = r.refreshes.of('mainRefresh', count);
+      const worker = r.refreshes.of('workerRefresh', count);
+      return `${count.toLocaleString('en')}: main-thread path fetch ${ms(main.fetch)}, parse ${ms(main.parse)}, read ${ms(main.read)}, draw ${ms(main.draw)}; worker path answer after ${ms(worker.fetch)}, shown on the canvas in ${ms(worker.draw)}, its own drawing used ${(worker.made * 100).toFixed(0)}% of the time`;
+    };
     const notes = [
-      'Vessel refresh: from the answer as text (the parse is counted) to the layer drawn; "main',
-      "thread\" is the work on it: the script's and then the next frame's own (style, paint), not the",
-      'wait for that frame; "shown" runs from the start until the compositor swaps the first frame',
-      "after the script's work (the swap times of a screencast). 390 × 700",
-      'px map at zoom 13, each vessel at a position of its own, about half in view, every turned image',
-      'already made; median of 9 (100,000: of 5, plain layer: of 3).',
-      ...[...COUNTS, BIG].map((count) => {
-        const m = at(count);
-        return `  ${count.toLocaleString('en')}: parse ${ms(m.parse)}, read ${ms(m.read)}, draw ${ms(m.draw)}, main thread ${ms(m.mainThread)}, shown ${ms(m.shown)}`;
-      }),
+      'Vessel refresh: from the request of the answer (served from memory over loopback) until it',
+      'is drawn. "main thread" is the busy time of the page\'s main thread over the refresh, every',
+      'task it ran (scripts, messages, style, paint), as Chromium counts it (Performance.getMetrics',
+      `TaskDuration), less what the measuring itself costs (${ms(r1.refreshes.idle())} at ratio 1); "shown" runs`,
+      'until the compositor swaps the first frame after the last script of the refresh (the swap',
+      'times of a screencast). The worker path fetches, reads and draws in a worker and hands over',
+      'typed arrays and a picture; the main-thread path does it all on the main thread, as a WebView',
+      'without workers does, and as each refresh did before. 390 × 700 px map at zoom 13, each vessel',
+      'at a position of its own, about half in view, every turned image already made; both paths in',
+      'turn, median of 9 (100,000: of 5).',
+      `Worker in use: ${r1.offMainThread && r2.offMainThread ? 'yes' : 'NO'}. Parts at ratio 1 / 2:`,
+      ...COUNTS.flatMap((count) => [`  ${parts(r1, count)}`, `  ratio 2 ${parts(r2, count)}`]),
       ...PLAIN_COUNTS.map((count) => {
-        const m = plain.get(count)!;
+        const m = r1.refreshes.of('plainRefresh', count);
         return `  plain ${count.toLocaleString('en')}: parse ${ms(m.parse)}, markers made ${ms(m.draw)}, main thread ${ms(m.mainThread)}, shown ${ms(m.shown)}`;
       }),
-      `Drag: the map moved ${DRAG_MS / 1000} s by 6 px a frame, back and forth, as Leaflet's drag moves it (once per animation frame, then its move event); main thread per frame from the frame's callback to the end of its paint; a frame is whole when the canvas, drawn for that frame, covers the whole map. The plain layer, 5,000: ${ms(median(plainDrag.mainThread))} per frame (p95 ${ms(percentile(plainDrag.mainThread, 0.95))}), ${plainDragFps.toFixed(0)} fps.`,
-      `  hit test among 20,000 vessels: ${ms(hit)} per tap; making all 1,800 turned images once: ${ms(sprites)} (pixel ratio 2: ${ms(denseSprites)})`,
+      `Drag: the pointer pressed on the map and moved ${DRAG_MS / 1000} s by about 6 px a frame, back and forth, through Leaflet's own drag (no end-of-move while the pointer is down: ${[r1, r2].flatMap((r) => [...r.drags.values()].map((d) => d.moveEnds)).reduce((a, b) => a + b, 0)} seen); main thread per frame from the frame's first callback to the end of its paint; a frame is whole when the canvas covers the whole map. The plain layer over 5,000 vessels: ${dragFigure(plainDrag)}.`,
+      `Tap: from a tap on the topmost of 5,000 vessels to the first swap after its popup was made. Hit test among 20,000: ${ms(hit)} per tap; making all 1,800 turned images once: ${ms(sprites.get(1)!)} (pixel ratio 2: ${ms(sprites.get(2)!)}).`,
     ];
     return { rows, notes };
   } finally {

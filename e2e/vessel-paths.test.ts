@@ -16,7 +16,10 @@ import {
 
 const CENTRE = { lat: -7.135073, lng: 112.681487 };
 const STATUSES = ['B', 'Y', 'R', 'G', 'b', undefined];
-/** A port of 120 vessels about the map's centre, and a few features that cannot be drawn. */
+/**
+ * A port of 120 vessels about the map's centre, 9,000 more out of view (enough that the worker
+ * hands its drawing out in bands to helpers) and a few features that cannot be drawn.
+ */
 const ANSWER = {
   type: 'FeatureCollection',
   features: [
@@ -38,6 +41,14 @@ const ANSWER = {
         heading: (i * 29) % 400,
         status: STATUSES[i % STATUSES.length],
       },
+    })),
+    ...Array.from({ length: 9000 }, (_, i) => ({
+      type: 'Feature',
+      geometry: {
+        type: 'Point',
+        coordinates: [CENTRE.lng + 0.2 + (i % 90) * 0.01, CENTRE.lat - 0.5],
+      },
+      properties: { name: `KM Jauh ${i}`, heading: i % 360, status: 'G' },
     })),
     // Alone, south of the rest, to be tapped.
     {

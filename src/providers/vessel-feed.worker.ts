@@ -1,18 +1,19 @@
 // Fetches, reads and draws the vessel answer away from the screens' thread: the answer's text
 // never reaches that thread, only typed arrays and a picture, handed over without a copy.
-import { askSprites, drawBand, type Drawing } from '../shared/vessels/vessel-drawing';
 import {
-  VESSEL_IMAGES,
   VesselAnswerError,
   encodeVessels,
   transferables,
   type VesselSet,
 } from '../shared/vessels/vessel-set';
 import {
-  TurnedSprites,
-  type LoadedImage,
-  type SpriteMaker,
-} from '../shared/vessels/vessel-sprites';
+  BAND_HELPER,
+  BandPool,
+  drawOneBand,
+  imagesLoaded,
+  type BandDone,
+  type BandJob,
+} from './vessel-bands';
 import type {
   VesselFailure,
   VesselReply,
@@ -21,51 +22,14 @@ import type {
 } from './vessel-feed.protocol';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<VesselRequest | VesselWarmUp>) => void) | null;
-  postMessage(message: VesselReply, transfer: Transferable[]): void;
+  location: Location;
+  name: string;
+  onmessage: ((event: MessageEvent<VesselRequest | VesselWarmUp | BandJob>) => void) | null;
+  postMessage(message: VesselReply | BandDone, transfer: Transferable[]): void;
 };
 const canDraw = typeof OffscreenCanvas === 'function';
 
-const images = new Map<string, LoadedImage | Promise<void>>();
-const maker: SpriteMaker = {
-  canvas: (width, height) => new OffscreenCanvas(width, height),
-  image(src) {
-    const image = images.get(src);
-    return image && !(image instanceof Promise) ? image : undefined;
-  },
-};
-const sprites = new TurnedSprites(() => undefined, maker);
-
-/** Every marker image, loaded once; one that fails is tried again at the next drawing. */
-function imagesLoaded(base: string): Promise<unknown> {
-  return Promise.all(
-    VESSEL_IMAGES.map((src) => {
-      const known = images.get(src);
-      if (known) return known;
-      const loading = fetch(new URL(src, base))
-        .then((answer) => (answer.ok ? answer.blob() : Promise.reject(new Error(src))))
-        .then((blob) => createImageBitmap(blob))
-        .then(
-          (bitmap) =>
-            void images.set(src, { source: bitmap, width: bitmap.width, height: bitmap.height }),
-          () => void images.delete(src),
-        );
-      images.set(src, loading);
-      return loading;
-    }),
-  );
-}
-
-async function draw(set: VesselSet, drawing: Drawing, base: string) {
-  await imagesLoaded(base);
-  askSprites(set, sprites, drawing);
-  await sprites.settled();
-  const canvas = new OffscreenCanvas(Math.max(1, drawing.width), Math.max(1, drawing.height));
-  const context = canvas.getContext('2d');
-  if (!context) return undefined;
-  drawBand(context, set, sprites, drawing);
-  return { drawing, bands: [{ top: 0, image: canvas.transferToImageBitmap() }] };
-}
+const bands = new BandPool(scope.location.href);
 
 async function answer(request: VesselRequest): Promise<VesselReply> {
   const { id } = request;
@@ -102,7 +66,7 @@ async function answer(request: VesselRequest): Promise<VesselReply> {
   }
   const made =
     canDraw && request.drawing && request.drawing.width > 0 && request.drawing.height > 0
-      ? await draw(set, request.drawing, request.base).catch(() => undefined)
+      ? await bands.draw(set, request.drawing, request.base).catch(() => undefined)
       : undefined;
   return { id, ok: true, set, ...(made ? { made } : {}) };
 }
@@ -110,7 +74,19 @@ async function answer(request: VesselRequest): Promise<VesselReply> {
 scope.onmessage = (event) => {
   const message = event.data;
   if ('warm' in message) {
-    if (canDraw) void imagesLoaded(message.base);
+    // A helper only loads its images: it starts no helpers of its own.
+    if (scope.name === BAND_HELPER) void imagesLoaded(message.base);
+    else if (canDraw) bands.warm(message.base);
+    return;
+  }
+  if ('band' in message) {
+    // This worker as a helper of another: one band of its drawing.
+    const { id, set, drawing, top, height, base } = message;
+    void drawOneBand(set, drawing, top, height, base).then(
+      (image) =>
+        scope.postMessage({ band: true, id, ...(image ? { image } : {}) }, image ? [image] : []),
+      () => scope.postMessage({ band: true, id }, []),
+    );
     return;
   }
   void answer(message).then((reply) => {

@@ -33,6 +33,9 @@ export interface MadeDrawing {
   bands: Array<{ top: number; image: ImageBitmap }>;
 }
 
+/** What drawing needs of a VesselSet: no texts, so that it is cheap to hand to a helper. */
+export type DrawnVessels = Pick<VesselSet, 'count' | 'u' | 'v' | 'stack' | 'colour' | 'degree'>;
+
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /**
@@ -42,7 +45,7 @@ type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
  */
 export function drawVessels(
   context: Context,
-  set: VesselSet,
+  set: DrawnVessels,
   sprites: SpriteSource,
   view: WorldView,
   ratio: number,
@@ -86,9 +89,15 @@ export function drawVessels(
   }
 }
 
-/** Asks for the sprite of every vessel a whole drawing would draw, so that all are made. */
-export function askSprites(set: VesselSet, sprites: SpriteSource, drawing: Drawing): void {
-  const { view, ratio, width, height, old } = drawing;
+/** Asks for the sprite of every vessel a band of a drawing would draw, so that all are made. */
+export function askSprites(
+  set: DrawnVessels,
+  sprites: SpriteSource,
+  drawing: Drawing,
+  top = 0,
+  height = drawing.height,
+): void {
+  const { view, ratio, width, old } = drawing;
   const dx = BOX / 2 - ANCHOR.x - view.x;
   const dy = BOX / 2 - ANCHOR.y - view.y;
   const reach = BOX * ratio;
@@ -96,7 +105,8 @@ export function askSprites(set: VesselSet, sprites: SpriteSource, drawing: Drawi
   for (let index = 0; index < set.count; index++) {
     const cx = Math.round((u[index]! * view.size + dx) * ratio);
     const cy = Math.round((v[index]! * view.size + dy) * ratio);
-    if (cx < -reach || cy < -reach || cx > width + reach || cy > height + reach) continue;
+    if (cx < -reach || cy < top - reach || cx > width + reach || cy > top + height + reach)
+      continue;
     sprites.get(old ? OLD_IMAGE : VESSEL_IMAGES[colour[index]!]!, degree[index]!, ratio);
   }
 }
@@ -104,7 +114,7 @@ export function askSprites(set: VesselSet, sprites: SpriteSource, drawing: Drawi
 /** Draws rows `top` to `top + height` of a whole drawing anew onto a context of their own size. */
 export function drawBand(
   context: Context,
-  set: VesselSet,
+  set: DrawnVessels,
   sprites: SpriteSource,
   drawing: Drawing,
   top = 0,

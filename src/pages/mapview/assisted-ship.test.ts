@@ -103,19 +103,22 @@ describe('the assisted ship', () => {
     expect(shipCard('Sinar Abadi', ship, [-7.15, 112.7])).toEqual({
       name: 'MT. Sinar Abadi',
       where: `${formatDistance(distanceM([-7.15, 112.7], ship.at))} · ${formatBearing(bearingDeg([-7.15, 112.7], ship.at))}`,
-      age: 'Posisi 2 menit lalu',
+      age: 'Posisi kapal 2 menit lalu',
       found: true,
+      measured: true,
     });
     expect(shipCard('Sinar Abadi', { ...ship, ageMs: 20_000 }, undefined)).toEqual({
       name: 'MT. Sinar Abadi',
       where: NO_OWN_POSITION,
-      age: 'Posisi baru saja',
+      age: 'Posisi kapal baru saja',
       found: true,
+      measured: false,
     });
     expect(shipCard('Sinar Abadi', undefined, [-7.15, 112.7])).toEqual({
       name: 'Sinar Abadi',
       where: SHIP_NOT_FOUND,
       found: false,
+      measured: false,
     });
   });
 });

@@ -86,7 +86,7 @@ export function formatBearing(degrees: number): string {
 /** How old a position is, for the card. */
 export function formatAge(ageMs: number): string {
   const minutes = Math.floor(ageMs / 60_000);
-  return minutes < 1 ? 'Posisi baru saja' : `Posisi ${minutes} menit lalu`;
+  return minutes < 1 ? 'Posisi kapal baru saja' : `Posisi kapal ${minutes} menit lalu`;
 }
 
 export const NO_OWN_POSITION = 'Posisi sendiri belum diketahui';
@@ -100,6 +100,8 @@ export interface ShipCard {
   /** How old its position is; none when the ship is not found. */
   age?: string;
   found: boolean;
+  /** Whether `where` is a distance and bearing (not why there is none). */
+  measured: boolean;
 }
 
 export function shipCard(
@@ -107,9 +109,9 @@ export function shipCard(
   ship: { name: string; at: LatLng; ageMs: number } | undefined,
   own: LatLng | undefined,
 ): ShipCard {
-  if (!ship) return { name: namaKapal, where: SHIP_NOT_FOUND, found: false };
+  if (!ship) return { name: namaKapal, where: SHIP_NOT_FOUND, found: false, measured: false };
   const where = own
     ? `${formatDistance(distanceM(own, ship.at))} · ${formatBearing(bearingDeg(own, ship.at))}`
     : NO_OWN_POSITION;
-  return { name: ship.name, where, age: formatAge(ship.ageMs), found: true };
+  return { name: ship.name, where, age: formatAge(ship.ageMs), found: true, measured: !!own };
 }

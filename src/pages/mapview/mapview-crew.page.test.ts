@@ -172,13 +172,13 @@ describe('MapviewPage for the crew: search, pilots, own position and the assiste
     };
     expect(card()).toBe('');
     world.underWay('mv. sinar-abadi');
-    expect(card()).toBe('MT. Sinar Abadi|Posisi sendiri belum diketahui|Posisi baru saja');
+    expect(card()).toBe('MT. Sinar Abadi|Posisi sendiri belum diketahui|Posisi kapal baru saja');
     expect(element.querySelector('.ringed-ship .ship-name')?.textContent).toBe('MT. Sinar Abadi');
 
     // The tug near the southern namesake: that one is the ship, 0.01 degrees of latitude north.
     Object.assign(tracker, { lat: -7.21, lng: 112.7 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(card()).toBe('KM Sinar Abadi|0,6 NM · 000° U|Posisi baru saja');
+    expect(card()).toBe('KM Sinar Abadi|0,6 NM · 000° U|Posisi kapal baru saja');
     page.onShipCard();
     const map = (page as unknown as { map: { getCenter(): { lat: number; lng: number } } }).map;
     expect(map.getCenter().lat).toBeCloseTo(-7.2, 6);
@@ -206,9 +206,17 @@ describe('MapviewPage for the crew: search, pilots, own position and the assiste
     geolocation.current = { latitude: -7.2, longitude: 112.65, timestamp: 0 };
     assisted.frame = true;
     const map = (page as unknown as { map: import('leaflet').Map }).map;
+    const L = (page as unknown as { L: typeof import('leaflet') }).L;
     const fit = vi.spyOn(map, 'fitBounds').mockReturnValue(map);
+    // A map not laid out yet (its tab on its way) waits; jsdom lays nothing out, so the test
+    // gives the map its size.
+    const size = vi.spyOn(map, 'getSize').mockReturnValue(L.point(0, 0));
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(0);
+    expect(fit).not.toHaveBeenCalled();
+    // Once laid out, the wish is met at the next change of the card (here the own loop's).
+    size.mockReturnValue(L.point(390, 600));
+    await vi.advanceTimersByTimeAsync(3000);
     expect(fit).toHaveBeenCalledTimes(1);
     const bounds = fit.mock.calls[0]![0] as import('leaflet').LatLngBounds;
     expect([bounds.getSouthWest(), bounds.getNorthEast()].map((p) => [p.lat, p.lng])).toEqual([

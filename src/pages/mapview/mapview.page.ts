@@ -181,6 +181,11 @@ export class MapviewPage
     // The map was laid out while its tab was hidden.
     this.map?.invalidateSize();
     this.frameIfAsked();
+    // A tab just chosen is laid out by the next frame: a view still to bring in comes then.
+    requestAnimationFrame(() => {
+      this.map?.invalidateSize();
+      this.updateShip();
+    });
   }
 
   ionViewDidLeave(): void {

@@ -92,6 +92,9 @@ export class ShipOnMap {
     if (!this.frameWanted || !L || !map) return;
     const ship = this.found?.at;
     if (!ship && waiting) return;
+    // A tab on its way to the screen may not be laid out yet: wait for it to have a size.
+    map.invalidateSize({ pan: false });
+    if (!map.getSize().x || !map.getSize().y) return;
     this.frameWanted = false;
     const points = [own, ship].filter((p): p is [number, number] => !!p);
     if (points.length === 1) map.setView(points[0]!, Math.max(map.getZoom(), 15));

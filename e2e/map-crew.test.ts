@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { isRunningTracking } from '../harbour/tracking';
 import {
   activeTab,
   contrast,
@@ -10,24 +9,15 @@ import {
   openMapTab,
   pilotMarkers,
   screenPoint,
+  vesselToTap,
   settledBox,
   shortOfThumb,
   untilFrame,
   vesselPixels,
   watchVesselAnswers,
   type Box,
-  type Point,
-  type VesselFeature,
 } from './map-support';
-import {
-  TEST_TIMEOUT_MS,
-  advanceUntil,
-  openSession,
-  signIn,
-  snap,
-  snapNarrow,
-  type Session,
-} from './support';
+import { TEST_TIMEOUT_MS, openSession, snap, snapNarrow, type Session } from './support';
 
 const WIDTHS = [
   { width: 390, height: 844 },
@@ -36,42 +26,6 @@ const WIDTHS = [
 
 const searchBar = (page: Page) => activeTab(page).locator('ion-searchbar[data-test="search"]');
 const popup = (page: Page) => mapOf(page).locator('.leaflet-popup');
-
-/** Screen points of many positions at once. */
-async function screenPoints(page: Page, features: VesselFeature[]): Promise<Point[]> {
-  const points: Point[] = [];
-  for (const feature of features) {
-    const [lng, lat] = feature.geometry.coordinates;
-    points.push(await screenPoint(page, lat, lng));
-  }
-  return points;
-}
-
-/** A vessel whose box lies well inside the map, away from every pilot marker: its box's centre. */
-async function vesselToTap(page: Page, features: VesselFeature[], map: Box): Promise<Point> {
-  const pilots = await pilotMarkers(page).evaluateAll((markers) =>
-    markers.map((marker) => marker.getBoundingClientRect().toJSON() as DOMRect),
-  );
-  const points = await screenPoints(page, features);
-  const clear = points
-    .map((point) => ({ x: point.x + 9, y: point.y - 12 }))
-    .find(
-      (centre) =>
-        centre.x > map.x + 40 &&
-        centre.x < map.x + map.width - 90 &&
-        centre.y > map.y + map.height * 0.35 &&
-        centre.y < map.y + map.height * 0.7 &&
-        pilots.every(
-          (r) =>
-            centre.x < r.left - 30 ||
-            centre.x > r.right + 30 ||
-            centre.y < r.top - 30 ||
-            centre.y > r.bottom + 30,
-        ),
-    );
-  assert.ok(clear, 'a vessel clear of the pilots in the middle of the map');
-  return clear;
-}
 
 /**
  * The popup on show lies whole in the free part of the map: below the search bar, inside the
@@ -364,150 +318,3 @@ describe('the map as a crew reads it', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
     });
   }
 });
-
-describe('vessel answers that cannot be drawn', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
-  let session: Session;
-  let page: Page;
-  let mode: 'real' | 'empty' | 'undrawable' = 'real';
-  let served = 0;
-  let real: VesselFeature[] = [];
-  const toasts = () => page.locator('ion-toast');
-
-  before(async () => {
-    session = await openSession();
-    page = session.page;
-    await page.clock.install();
-    await page.route(/\/api\/vessels/, async (route: Route) => {
-      const response = await route.fetch();
-      served++;
-      if (mode === 'real') {
-        real = ((await response.json()) as { features: VesselFeature[] }).features;
-        return route.fulfill({ response });
-      }
-      const features =
-        mode === 'empty'
-          ? []
-          : [
-              {
-                type: 'Feature',
-                geometry: { type: 'Point', coordinates: ['x', 'y'] },
-                properties: {},
-              },
-            ];
-      return route.fulfill({ response, json: { type: 'FeatureCollection', features } });
-    });
-    await page.goto(session.appUrl);
-    await signIn(page);
-    await page.locator('[data-test="tab-map"]').tap();
-    await advanceUntil(
-      page,
-      async () => (await page.locator('ion-loading').count()) === 0 && served > 0,
-      'the map with its first vessels',
-    );
-    await advanceUntil(page, async () => (await vesselPixels(page)).coloured > 0, 'vessels drawn');
-  });
-  after(async () => session?.close());
-
-  it('keeps the vessels with one toast, greys them at the next miss with their age in the popup, then takes them off', async () => {
-    mode = 'empty';
-    await advanceUntil(
-      page,
-      async () => served === 2 && (await toasts().count()) > 0,
-      'the empty answer',
-      70_000,
-    );
-    await toasts().filter({ hasText: 'Data kapal kosong atau tidak valid' }).waitFor();
-    let pixels = await vesselPixels(page);
-    assert.ok(pixels.coloured > 0, 'the vessels are still drawn as current');
-
-    mode = 'undrawable';
-    await advanceUntil(
-      page,
-      async () => served === 3 && (await vesselPixels(page)).coloured === 0,
-      'the vessels greyed',
-      70_000,
-    );
-    pixels = await vesselPixels(page);
-    assert.ok(pixels.drawn > 0, 'the old vessels are still drawn, grey');
-    assert.equal(await toasts().count(), 1);
-
-    const map = await mapOf(page).boundingBox();
-    assert.ok(map);
-    const centre = await vesselToTap(page, real, map);
-    await page.touchscreen.tap(centre.x, centre.y);
-    await popup(page).waitFor();
-    assert.match(await popup(page).locator('.age').innerText(), /^Posisi 2 menit lalu$/);
-    await snap(page, '115-map-vessels-old');
-    await popup(page).locator('.leaflet-popup-close-button').tap();
-    await popup(page).waitFor({ state: 'detached' });
-
-    await advanceUntil(
-      page,
-      async () => (await vesselPixels(page)).drawn === 0,
-      'the old vessels taken off',
-      10 * 60_000,
-    );
-    assert.ok(served >= 11, `ten minutes of refreshes went by (${served} answers)`);
-    assert.equal(await toasts().count(), 1);
-    await snap(page, '116-map-vessels-cleared');
-
-    // A drawable answer brings them back, current.
-    mode = 'real';
-    await activeTab(page).locator('[data-test="fab"]').tap();
-    await activeTab(page).locator('[data-test="refresh"]').tap();
-    await advanceUntil(
-      page,
-      async () => (await vesselPixels(page)).coloured > 0,
-      'the vessels back',
-      5_000,
-    );
-    await toasts().getByRole('button', { name: 'Close' }).tap();
-    await toasts().waitFor({ state: 'detached' });
-  });
-});
-
-describe(
-  'a tracking service that does not expose its token header',
-  { timeout: TEST_TIMEOUT_MS },
-  () => {
-    let session: Session;
-    before(async () => (session = await openSession()));
-    after(async () => session?.close());
-
-    it('tells the crew once that there are no vessels, logs why, and still draws the pilots', async () => {
-      const { page, harbour } = session;
-      const tracking = harbour.services.tracking;
-      assert.ok(isRunningTracking(tracking));
-      tracking.exposeToken(false);
-      const logged: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'error') logged.push(message.text());
-      });
-      await page.goto(session.appUrl);
-      await signIn(page);
-      const login = page.waitForResponse((r) => r.url().includes('/api/user/login'));
-      const vessels = page.waitForResponse((r) => r.url().includes('/api/vessels'));
-      await page.locator('[data-test="tab-map"]').tap();
-      assert.equal((await login).status(), 200);
-      // Asked for without a token, and refused.
-      assert.equal((await vessels).status(), 401);
-      const toast = page.locator('ion-toast', { hasText: 'Data kapal tidak tersedia' });
-      await toast.waitFor();
-      await pilotMarkers(page).first().waitFor({ state: 'attached' });
-      assert.ok(
-        logged.some((line) => /x-token.*Access-Control-Expose-Headers/.test(line)),
-        `the reason is logged: ${logged.join(' / ')}`,
-      );
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      await snap(page, '117-map-no-token');
-
-      const again = page.waitForResponse((r) => r.url().includes('/api/vessels'));
-      await activeTab(page).locator('[data-test="fab"]').tap();
-      await activeTab(page).locator('[data-test="refresh"]').tap();
-      await again;
-      await activeTab(page).locator('[data-test="refreshing"]').waitFor({ state: 'detached' });
-      assert.equal(await page.locator('ion-toast').count(), 1);
-      assert.equal((await vesselPixels(page)).drawn, 0);
-    });
-  },
-);

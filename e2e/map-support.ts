@@ -193,3 +193,39 @@ export function contrast(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
 }
+
+/** Screen points of many positions at once. */
+export async function screenPoints(page: Page, features: VesselFeature[]): Promise<Point[]> {
+  const points: Point[] = [];
+  for (const feature of features) {
+    const [lng, lat] = feature.geometry.coordinates;
+    points.push(await screenPoint(page, lat, lng));
+  }
+  return points;
+}
+
+/** A vessel whose box lies well inside the map, away from every pilot marker: its box's centre. */
+export async function vesselToTap(page: Page, features: VesselFeature[], map: Box): Promise<Point> {
+  const pilots = await pilotMarkers(page).evaluateAll((markers) =>
+    markers.map((marker) => marker.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  const points = await screenPoints(page, features);
+  const clear = points
+    .map((point) => ({ x: point.x + 9, y: point.y - 12 }))
+    .find(
+      (centre) =>
+        centre.x > map.x + 40 &&
+        centre.x < map.x + map.width - 90 &&
+        centre.y > map.y + map.height * 0.35 &&
+        centre.y < map.y + map.height * 0.7 &&
+        pilots.every(
+          (r) =>
+            centre.x < r.left - 30 ||
+            centre.x > r.right + 30 ||
+            centre.y < r.top - 30 ||
+            centre.y > r.bottom + 30,
+        ),
+    );
+  assert.ok(clear, 'a vessel clear of the pilots in the middle of the map');
+  return clear;
+}

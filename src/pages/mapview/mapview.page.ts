@@ -53,7 +53,7 @@ const MINUTE_MS = 60_000;
 /** The refresh button turns at least this long, so that a quick answer is still seen. */
 export const REFRESH_SPIN_MS = 600;
 /** A vessel picked from the search opens at this zoom: close, with the quays around it in view. */
-export const SEARCH_ZOOM = 16;
+export const SEARCH_ZOOM = 15;
 export const NO_TOKEN_MESSAGE = 'Data kapal tidak tersedia';
 export { MAX_LISTED };
 export { CLEAR_OLD_VESSELS_MS } from './shown-vessels';

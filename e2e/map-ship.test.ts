@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEFAULT_VESSEL_COUNT, createFleet } from '../harbour/vessels';
+import { faintTexts } from './contrast';
 import { createWorkOrder } from '../harbour/work-orders';
 import {
   activeTab,
@@ -209,6 +210,24 @@ describe('Kapal saya: the assisted ship on the map', { timeout: TEST_TIMEOUT_MS 
     await button.tap();
     await card(page).getByText(unique, { exact: true }).waitFor();
     assert.match(await card(page).innerText(), /NM|\d m/);
+  });
+
+  it("reads the card and the ship's name at 4.5:1 or more, by day and in night colours", async () => {
+    await firstLoadingGone(page);
+    assert.deepEqual(await faintTexts(page), [], 'by day');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      await page.waitForFunction(() =>
+        document.documentElement.classList.contains('ion-palette-dark'),
+      );
+      await page.waitForTimeout(300);
+      const background = await card(page).evaluate((c) => getComputedStyle(c).backgroundColor);
+      assert.notEqual(background, 'rgb(255, 255, 255)', 'the card is dark at night');
+      assert.deepEqual(await faintTexts(page), [], 'at night');
+      await snap(page, '147-map-kapal-saya-night');
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   });
 
   it('says so when the ship is not on the map', async () => {

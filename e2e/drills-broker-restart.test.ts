@@ -61,7 +61,13 @@ describe(
       // Out of coverage: the notice is published at QoS 1 while the tug cannot get it.
       await context.setOffline(true);
       const broker = harbour.services.broker;
-      await until(() => !broker.connectedClients().includes(clientId), 'the broker seeing it go');
+      // Seen at once when the browser closes the socket; at the latest by the broker's keep-alive
+      // (one and a half times the app's 10 s) when the link only goes silent.
+      await until(
+        () => !broker.connectedClients().includes(clientId),
+        'the broker seeing it go',
+        30_000,
+      );
       const counts = async () =>
         (await page.locator('[data-test="tab-pelayanan"] ion-badge').allTextContents())
           .map((text) => text.trim())

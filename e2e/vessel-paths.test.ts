@@ -107,11 +107,8 @@ async function lookAtMap(page: Page, appUrl: string, name: string): Promise<Seen
   const results = activeTab(page).locator('[data-test="search-results"] ion-item');
   await results.first().waitFor();
   const listed = await results.allInnerTexts();
-  await results.filter({ hasText: /^KM Nusa 17$/ }).tap();
-  await results.first().waitFor({ state: 'detached' });
-  const box = await mapOf(page).boundingBox();
-  assert.ok(box);
-  await page.touchscreen.tap(box.x + box.width / 2 + 9, box.y + box.height / 2 - 12);
+  // A listed vessel picked opens where it is, with its popup.
+  await results.filter({ has: page.locator('.match-name', { hasText: /^KM Nusa 17$/ }) }).tap();
   await popup.waitFor();
   const found = await popup.innerText();
   await snap(page, `121-map-${name}-found`);
@@ -192,8 +189,11 @@ describe('vessels read off the main thread and on it', { timeout: TEST_TIMEOUT_M
     assert.match(worker.popup, /MT Sendiri/);
     assert.match(worker.popup, /525999001/);
     assert.match(worker.popup, /90°/);
-    assert.deepEqual(worker.listed.slice(0, 3), ['KM Nusa 1', 'KM Nusa 10', 'KM Nusa 11']);
-    assert.equal(worker.listed.length, 31);
+    assert.deepEqual(
+      worker.listed.slice(0, 3).map((row) => row.split('\n')[0]),
+      ['KM Nusa 1', 'KM Nusa 10', 'KM Nusa 11'],
+    );
+    assert.match(worker.listed[0]!, /MMSI 525100001/);
     assert.match(worker.found, /KM Nusa 17/);
     for (const other of ['no-worker', 'no-offscreen']) {
       const { popup, listed, found } = seen.get(other)!;

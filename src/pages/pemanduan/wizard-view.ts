@@ -26,7 +26,8 @@ export function statusRows(
   for (const step of steps) {
     if (!step.status || step.id === 'keluar') continue;
     const time = sent[step.id] || step.value || '';
-    const row: StatusRow = { title: step.title, time: time || '--:--' };
+    // A lost time stays blank here; its field asks the crew for it.
+    const row: StatusRow = { title: step.title, time };
     if (step.value && time !== step.value) row.recorded = step.value;
     rows.push(row);
     times.push(time);

@@ -352,20 +352,51 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
 
         const close = watchRequests(/\/set_as_done$/, 'PUT');
         await hold(page, '[data-test="step-button-keluar"]');
-        await close.met(mode);
         if (mode === 'wrong-shape') {
           // JSON with a success status is a success, whatever it holds; the list it shows
           // then meets the same fault and stays empty.
+          await close.met(mode);
           await aloneIn(page, 'page-pelayanan', TAB_STACK);
         } else {
-          await expectAlert({
-            header: 'Error..!!',
-            message: 'Gagal realisasi, mohon ulangi beberapa saat..',
-            button: 'OK',
-          });
+          if (mode === 'garbage') {
+            // Any 2xx takes a stamp; the set-as-done's garbage answer fails the close.
+            await close.met(mode);
+            await expectAlert({
+              header: 'Error..!!',
+              message: 'Gagal realisasi, mohon ulangi beberapa saat..',
+              button: 'OK',
+            });
+          } else {
+            // The order's stamps go before it is marked done: while they cannot, the close
+            // says so and sends no set-as-done.
+            const refused = page.locator('ion-alert', { hasText: 'belum terkirim' });
+            await advanceUntil(
+              page,
+              async () => (await refused.count()) > 0,
+              'the close refused',
+              REQUEST_TIMEOUT_MS + 10_000,
+            );
+            await expectAlert({
+              header: 'Error..!!',
+              message:
+                'Waktu Tug Fast atau Tug Off belum terkirim ke server, mohon ulangi beberapa saat..',
+              button: 'OK',
+            });
+            assert.deepEqual(close.ended, []);
+          }
+          if (mode !== 'garbage') {
+            assert.equal(workOrderQueries(session.harbour.db).detail(order.id)?.flagDone, 1);
+          }
           if (mode === 'down') await snap(page, '43-drill-keluar-failed');
           await wizard.locator('[data-test="step-button-keluar"]').waitFor();
-          assert.deepEqual(await stored(), [values, quick]);
+          // The service record stays whole (the outbox made its try of the stamps meanwhile).
+          const record = ([kv, q]: Awaited<ReturnType<typeof stored>>) => [
+            kv['last_state2'],
+            kv['panduid'],
+            kv['panduOrder'],
+            q['v_worker2'],
+          ];
+          assert.deepEqual(record(await stored()), record([values, quick]));
           await settled();
 
           await fault('planning', 'ok');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { requestLog } from '../harbour/request-log';
 import {
+  PHONE,
   TEST_TIMEOUT_MS,
   alertsGone,
   hold,
@@ -129,6 +130,27 @@ describe(
       );
       await snap(page, '16b-wizard-corrected');
       await snapNarrow(page, '16b-wizard-corrected');
+      // Read at arm's length on a narrow phone: captions at least 12 px, key figures 14 px.
+      await page.setViewportSize({ width: 360, height: 780 });
+      const fontSizes = (selector: string) =>
+        page
+          .locator(`page-pemanduan ${selector}`)
+          .evaluateAll((nodes) => nodes.map((node) => parseFloat(getComputedStyle(node).fontSize)));
+      const sizes = {
+        captions: await fontSizes('.time-field .sent, .recorded'),
+        figures: await fontSizes('.rows strong, .time-field .value, .durations li'),
+      };
+      await page.setViewportSize(PHONE.viewport);
+      assert.equal(sizes.captions.length, 3);
+      assert.ok(
+        sizes.captions.every((size) => size >= 12),
+        `captions ${sizes.captions}`,
+      );
+      assert.equal(sizes.figures.length, 5);
+      assert.ok(
+        sizes.figures.every((size) => size >= 14),
+        `figures ${sizes.figures}`,
+      );
 
       await newRoot(
         page,

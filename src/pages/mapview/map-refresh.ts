@@ -106,3 +106,36 @@ export class MapRefresh {
     );
   }
 }
+
+/** The refresh button turns at least this long, so that a quick answer is still seen. */
+export const REFRESH_SPIN_MS = 600;
+
+/** Whether the refresh button turns: while a refresh the crew asked for runs, and a moment at least. */
+export class RefreshSpin {
+  private running = 0;
+  private timer?: ReturnType<typeof setTimeout>;
+  turning = false;
+
+  /** Turns the button until `refresh` has ended, and at least REFRESH_SPIN_MS. */
+  around(refresh: Promise<void>): void {
+    this.running++;
+    this.turning = true;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.settle();
+    }, REFRESH_SPIN_MS);
+    void refresh.then(() => {
+      this.running--;
+      this.settle();
+    });
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+
+  private settle(): void {
+    if (!this.running && !this.timer) this.turning = false;
+  }
+}

@@ -37,7 +37,7 @@ import { addStylesheet } from '../../shared/stylesheets';
 import { QuickStore } from '../../shared/stores/quick-store';
 import { AssistedName } from './assisted-name';
 import { MapNotice } from './map-notice';
-import { MapRefresh } from './map-refresh';
+import { MapRefresh, RefreshSpin } from './map-refresh';
 import { createMap, loadLeaflet } from './map-view';
 import { MAX_LISTED, findMatch, searchMatches, type SearchMatch } from './map-search';
 import { LOCATE_MESSAGES, OWN_POSITION_MS, OwnPosition } from './own-position';
@@ -50,13 +50,12 @@ import { openVesselPopup } from './vessel-hits';
 import { VesselLayer, createVesselLayer } from './vessel-layer';
 
 const MINUTE_MS = 60_000;
-/** The refresh button turns at least this long, so that a quick answer is still seen. */
-export const REFRESH_SPIN_MS = 600;
 /** A vessel picked from the search opens at this zoom: close, with the quays around it in view. */
 export const SEARCH_ZOOM = 15;
 export const NO_TOKEN_MESSAGE = 'Data kapal tidak tersedia';
 export { MAX_LISTED };
 export { CLEAR_OLD_VESSELS_MS } from './shown-vessels';
+export { REFRESH_SPIN_MS } from './map-refresh';
 
 /** The live map: the port's vessels and pilots, the tug's own position and the ship it assists. */
 @Component({
@@ -94,7 +93,9 @@ export class MapviewPage
   moreMatches = 0;
   searchItem = false;
   /** Whether the refresh button shows that a refresh the crew asked for runs. */
-  refreshing = false;
+  get refreshing(): boolean {
+    return this.spin.turning;
+  }
   /** What the card says of the assisted ship; none without one. */
   shipCard?: ShipCard;
 
@@ -112,8 +113,7 @@ export class MapviewPage
   );
   /** Set by the search bar's cancel: its own clearing, which follows, is no search. */
   private cancelled = false;
-  private refreshesRunning = 0;
-  private spinTimer?: ReturnType<typeof setTimeout>;
+  private readonly spin = new RefreshSpin();
 
   private readonly geojson = inject(Geojson);
   private readonly tracker = inject(LocationTracker);
@@ -196,7 +196,7 @@ export class MapviewPage
     this.destroyed = true;
     this.refresh.end();
     clearInterval(this.ownLoop);
-    clearTimeout(this.spinTimer);
+    this.spin.end();
     this.notice.end();
     this.map?.remove();
   }
@@ -217,17 +217,7 @@ export class MapviewPage
   }
 
   onRefresh(): void {
-    this.refreshesRunning++;
-    this.refreshing = true;
-    clearTimeout(this.spinTimer);
-    this.spinTimer = setTimeout(() => {
-      this.spinTimer = undefined;
-      this.endSpin();
-    }, REFRESH_SPIN_MS);
-    void this.refreshShip().then(() => {
-      this.refreshesRunning--;
-      this.endSpin();
-    });
+    this.spin.around(this.refreshShip());
   }
 
   /** One refresh with `token`; resolves once both answers have been handled, or have failed. */
@@ -365,10 +355,6 @@ export class MapviewPage
     } catch (error) {
       console.error('Cannot tell why locate found nothing', error);
     }
-  }
-
-  private endSpin(): void {
-    if (!this.refreshesRunning && !this.spinTimer) this.refreshing = false;
   }
 
   private periodMs(): number {

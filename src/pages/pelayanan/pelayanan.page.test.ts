@@ -256,6 +256,20 @@ describe('PelayananPage', () => {
       expect(marked(root)).toEqual(fresh.map((id) => [`order-${id}`, 'Baru']));
     });
 
+    it('not on a pull: the new orders are marked and the list stays where the crew holds it', async () => {
+      const { page, render } = await open();
+      spk.list.push(async () => many(1, 2, 8, 9));
+      news.push(['8', '9']);
+      page.doRefresh({ complete: () => undefined });
+      const root = await render();
+      await render();
+      expect(scrolled).toEqual([]);
+      expect(marked(root)).toEqual([
+        ['order-8', 'Baru'],
+        ['order-9', 'Baru'],
+      ]);
+    });
+
     it('once: the next load keeps the marks of unopened orders and stays where it is', async () => {
       const { page, fixture, render } = await open();
       fixture.componentRef.setInput('focusOrder', 2);

@@ -51,7 +51,7 @@ export class PelayananPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.loading = this.overlays.loading('Please wait...');
-    this.loadData();
+    this.loadData(true);
     this.events.publish('notif:mqttbadge', 0);
     if (this.openService) {
       this.openService = false;
@@ -71,7 +71,8 @@ export class PelayananPage implements ViewWillEnter {
     );
   }
 
-  loadData(): void {
+  /** `entering`: the list opens now, with its first new order brought into view. */
+  loadData(entering = false): void {
     const now = Date.now();
     const from = formatLocal(new Date(now - 3 * DAY_MS), DATE);
     const to = formatLocal(now, DATE);
@@ -83,7 +84,9 @@ export class PelayananPage implements ViewWillEnter {
         this.datas = datas;
         this.service.listed(datas);
         this.loadEnded(true);
-        void this.missedOrders.markSeen(datas).then((fresh) => this.showNews(datas, fresh));
+        void this.missedOrders
+          .markSeen(datas)
+          .then((fresh) => this.showNews(datas, fresh, entering));
       },
       (message) => this.loadEnded(false, message),
     );
@@ -134,15 +137,20 @@ export class PelayananPage implements ViewWillEnter {
     );
   }
 
-  /** Marks the new orders, and brings the order asked for, else the first new one, into view. */
-  private showNews(datas: ProgressSpk[], fresh: string[]): void {
+  /**
+   * Marks the new orders, and brings the order asked for, else (as the list opens) the first new
+   * one, into view. A pull leaves the list where the crew holds it.
+   */
+  private showNews(datas: ProgressSpk[], fresh: string[], entering: boolean): void {
     if (datas !== this.datas) return;
     for (const id of fresh) this.fresh.add(id);
     const asked = this.focusPending;
     const target =
       asked !== undefined && datas.some((item) => sameId(item.id, asked))
         ? asked
-        : datas.find((item) => fresh.includes(String(item.id)))?.id;
+        : entering
+          ? datas.find((item) => fresh.includes(String(item.id)))?.id
+          : undefined;
     if (asked !== undefined && target === asked) this.focusPending = undefined;
     if (target === undefined) return;
     afterNextRender(

@@ -96,15 +96,17 @@ export class BandPool {
 
   constructor(private readonly script: string) {}
 
-  /** Starts the helpers and their loading of the images. */
+  /**
+   * Loads this worker's images. Helpers start with the first answer large enough to share out:
+   * each keeps sprites of its own, memory a phone with a small port need not give.
+   */
   warm(base: string): void {
     void imagesLoaded(base);
-    for (const helper of this.started()) helper.postMessage({ warm: true, base });
   }
 
   async draw(set: DrawnVessels, drawing: Drawing, base: string): Promise<MadeDrawing | undefined> {
     // Below some thousands of vessels, handing bands out costs more time than it saves.
-    const helpers = set.count >= SHARED_FROM ? this.started() : [];
+    const helpers = set.count >= SHARED_FROM ? this.started(base) : [];
     const count = helpers.length + 1;
     const height = Math.ceil(drawing.height / count);
     const { count: size, u, v, stack, colour, degree } = set;
@@ -145,7 +147,7 @@ export class BandPool {
     });
   }
 
-  private started(): Worker[] {
+  private started(base: string): Worker[] {
     if (this.helpers) return this.helpers;
     this.helpers = [];
     const spare = Math.min(3, (navigator.hardwareConcurrency || 2) - 2);
@@ -167,6 +169,7 @@ export class BandPool {
             done(undefined);
           }
         };
+        helper.postMessage({ warm: true, base });
         this.helpers.push(helper);
       } catch {
         break;

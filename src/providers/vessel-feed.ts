@@ -51,7 +51,7 @@ export class VesselFeed {
 
   /** Whether answers are read off the screens' thread. */
   get offMainThread(): boolean {
-    return !this.broken && this.started() !== undefined;
+    return !this.broken && this.worker !== undefined;
   }
 
   get(

@@ -19,6 +19,7 @@ import {
   signIn,
   snap,
   snapNarrow,
+  holdByThumb,
   until,
   type Session,
 } from './support';
@@ -261,19 +262,32 @@ describe(
   { timeout: TEST_TIMEOUT_MS },
   () => {
     let session: Session;
-    before(async () => (session = await openSession()));
+    before(async () => {
+      session = await openSession();
+      // The unfinished-work reminder may come while the service runs: it is closed when it does.
+      const reminder = session.page.locator('ion-alert.reminder-alert');
+      await session.page.addLocatorHandler(reminder, async (alert) => {
+        await alert.getByRole('button', { name: 'ok' }).click();
+        await alert.waitFor({ state: 'detached' });
+      });
+    });
     after(async () => session?.close());
 
-    it('says the own position is not known, and locate says why and how to allow it', async () => {
+    it('shows the ship of the service under way, says the own position is not known, and locate says how to allow it', async () => {
       const { page, harbour, appUrl } = session;
       const id = createWorkOrder(harbour.db, 'TB01_12', { namaKapal: unique }).id;
       await page.goto(appUrl);
       await signIn(page);
       await openOrder(page, id);
-      await activeTab(page).locator('page-detail-spk [data-test="show-on-map"]').tap();
-      await card(page).getByText('Posisi sendiri belum diketahui').waitFor();
+      await activeTab(page).getByRole('button', { name: 'MULAI KERJAKAN' }).tap();
+      await holdByThumb(page, '[data-test="step-button-tug_fast"]');
+      await activeTab(page).locator('[data-test="step-button-tug_off"]').waitFor();
+      // The service is under way: its ship is on the map without "Lihat di peta".
+      await page.locator('[data-test="tab-map"]').tap();
       await card(page).getByText(unique, { exact: true }).waitFor();
+      await card(page).getByText('Posisi sendiri belum diketahui').waitFor();
       await ring(page).waitFor();
+      await firstLoadingGone(page);
       await snap(page, '145-map-kapal-saya-no-position');
 
       await activeTab(page).locator('[data-test="fab"]').tap();

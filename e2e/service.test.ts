@@ -315,6 +315,7 @@ describe(
       await realised.locator('[data-test="history-bar"]').waitFor();
       await expectSteps();
       await snap(page, '31-history-realisasi');
+      await snapNarrow(page, '31-history-realisasi');
 
       // Back to the list and to the period screen, whose dates are kept.
       await realised.locator('ion-back-button').click();

@@ -50,6 +50,13 @@ export default tseslint.config(
               message: "Import from the part's own entry point, such as '@ionic/angular/ion-card'.",
               allowTypeImports: true,
             },
+            // These wrappers serve Angular's router: they bring it, and a wrapper of every part,
+            // into the first bundle.
+            ...['ion-tabs', 'ion-back-button', 'ion-router-outlet', 'provide'].map((part) => ({
+              name: `@ionic/angular/${part}`,
+              message: 'Use the shared ionic-elements or provideIonic (src/shared) instead.',
+              allowTypeImports: true,
+            })),
           ],
         },
       ],

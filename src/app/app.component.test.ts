@@ -139,6 +139,10 @@ describe('GorvikApp', () => {
       expect(app.rootPage).toBe(home);
       expect(menu.enabled.get('loggedInMenu')).toBe(signedInMenu);
       expect(menu.enabled.get('loggedOutMenu')).toBe(!signedInMenu);
+      // The broker connection waits for the first screen.
+      expect(inits).toEqual([]);
+      app.firstScreenDrawn();
+      await vi.advanceTimersByTimeAsync(3000);
       expect(inits).toEqual(connected);
     });
 

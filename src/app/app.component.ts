@@ -2,7 +2,6 @@ import { Component, Injector, OnDestroy, Type, ViewChild, inject } from '@angula
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { AccountPage } from '../pages/account/account.page';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppBadge } from '../platform/badge';
@@ -63,6 +62,9 @@ export class GorvikApp implements OnDestroy {
   private reminderTimer?: ReturnType<typeof setTimeout>;
   private splashTimer?: ReturnType<typeof setTimeout>;
   private splashHidden = false;
+  private firstScreenShown!: () => void;
+  /** Resolves once the first screen is on show and settled: what it does not need waits for it. */
+  private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
   /**
    * Where the back action returns to: follows sign-ins and sign-outs. Kept apart from `rootPage`,
    * which the root stack watches: changing that would navigate by itself.
@@ -78,7 +80,13 @@ export class GorvikApp implements OnDestroy {
         icon: 'calendar',
       },
     ];
-    this.loggedInPages = [{ title: 'Account', load: async () => AccountPage, icon: 'person' }];
+    this.loggedInPages = [
+      {
+        title: 'Account',
+        load: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+        icon: 'person',
+      },
+    ];
     this.loggedOutPages = [{ title: 'Login', load: async () => LoginPage, icon: 'log-in' }];
 
     // A run that ended with the reminder open must not silence the reminder for ever. Written
@@ -205,9 +213,9 @@ export class GorvikApp implements OnDestroy {
     // A sign-in or sign-out made before the stored flag was read is the newer word.
     this.backRoot ??= this.rootPage;
     if (!loggedIn) return;
-    this.userData
-      .getUsername()
-      .then((username) => {
+    // The broker client is a large download of its own: it comes after the first screen.
+    Promise.all([this.userData.getUsername(), this.firstScreen])
+      .then(([username]) => {
         if (username) this.notification.init(username);
       })
       .catch((error) => log('read the user name', error));
@@ -218,6 +226,15 @@ export class GorvikApp implements OnDestroy {
     if (this.splashHidden) return;
     this.splashHidden = true;
     clearTimeout(this.splashTimer);
+    whenSettled(() => {
+      this.firstScreenShown();
+      // The other screens' code, so that it is here when the crew first opens one, without
+      // taking from the first screen's own downloads.
+      Promise.all([
+        import('../pages/pelayanan/pelayanan.page'),
+        import('../pages/later-screens'),
+      ]).catch((error) => log('fetch the other screens', error));
+    });
     this.splash.hide().catch((error) => log('hide the splash screen', error));
   }
 
@@ -258,6 +275,28 @@ export class GorvikApp implements OnDestroy {
       log('ask for the notification permission', error);
     }
   }
+}
+
+/**
+ * Runs `task` once the page is idle, the images on show have come (or failed) and the frames
+ * after that are made.
+ */
+function whenSettled(task: () => void): void {
+  const idle = (next: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(next, { timeout: 3000 })
+      : setTimeout(next, 1000);
+  idle(() => {
+    const coming = [...document.images].filter((image) => !image.complete);
+    const arrived = (image: HTMLImageElement) =>
+      new Promise((done) => {
+        image.addEventListener('load', done, { once: true });
+        image.addEventListener('error', done, { once: true });
+      });
+    void Promise.all(coming.map(arrived)).then(() =>
+      requestAnimationFrame(() => requestAnimationFrame(task)),
+    );
+  });
 }
 
 function log(what: string, error: unknown): void {

@@ -9,20 +9,14 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
-import { AccountPage } from '../pages/account/account.page';
 import { LoginPage } from '../pages/login/login.page';
-import { DetailSpkPage } from '../pages/detail-spk/detail-spk.page';
-import { ShowOnMapComponent } from '../pages/show-on-map.component';
 import { KapalTundaPage } from '../pages/kapal-tunda/kapal-tunda.page';
-import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { providePlatform } from '../platform/providers';
 import { backEndStatusInterceptor, timeoutInterceptor } from '../shared/http';
-import { IONIC_COMPONENTS, IONIC_CONFIG, registerIcons } from '../shared/ionic';
+import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic, registerIcons } from '../shared/ionic';
 import { APP_SETTINGS } from '../shared/settings';
-import { SharedModule } from '../shared/shared.module';
 import { provideStores } from '../shared/stores/providers';
 import { GorvikApp } from './app.component';
 import { LinkStatusComponent } from './link-status.component';
@@ -36,29 +30,19 @@ import { provideNamedScreens } from './screens';
 registerIcons();
 
 @NgModule({
-  declarations: [
-    GorvikApp,
-    LoginPage,
-    TabsPage,
-    AccountPage,
-    PelayananPage,
-    DetailSpkPage,
-    KapalTundaPage,
-  ],
+  declarations: [GorvikApp, LoginPage, TabsPage, KapalTundaPage],
   imports: [
     BrowserModule,
     CommonModule,
     FormsModule,
-    SharedModule,
     LinkStatusComponent,
     NightSwitchComponent,
-    ShowOnMapComponent,
     ...IONIC_COMPONENTS,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonic(IONIC_CONFIG),
     // The time-out sits inside, so that a request given up counts as a failed one.
     provideHttpClient(withInterceptors([backEndStatusInterceptor, timeoutInterceptor])),
     { provide: APP_SETTINGS, useValue: environment },

@@ -1,12 +1,12 @@
 import type { Provider } from '@angular/core';
-import { PelayananPage } from '../pages/pelayanan/pelayanan.page';
 import { NAMED_SCREENS, type NamedScreens } from '../shared/lazy-screens';
 
 /** Where the screens that other screens open by name come from. */
 export function provideNamedScreens(): Provider {
   const screens: NamedScreens = {
-    // In the first bundle already: the main tabs show it.
-    list: async () => PelayananPage,
+    // Both come after the first screen: ENGINE is the tabs' first.
+    list: () => import('../pages/pelayanan/pelayanan.page').then((m) => m.PelayananPage),
+    map: () => import('../pages/later-screens').then((m) => m.MapviewPage),
   };
   return { provide: NAMED_SCREENS, useValue: screens };
 }

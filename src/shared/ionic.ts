@@ -1,6 +1,4 @@
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,17 +18,19 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DOCUMENT } from '@angular/common';
+import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import type { EnvironmentProviders } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
+import { IonicTabs } from './ionic-elements';
 import {
   alarmOutline,
   arrowDown,
@@ -61,6 +61,23 @@ export const IONIC_CONFIG = {
   innerHTMLTemplatesEnabled: false,
 } as const;
 
+/**
+ * The framework set up as its own provider does, less its modal and popover controllers: those
+ * bring both overlays' code into the first bundle. A screen that opens a modal provides the
+ * controller itself (see `modalsFor`).
+ */
+export function provideIonic(config: typeof IONIC_CONFIG): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements it has not upgraded; in this build they are upgraded as defined.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
+
 /** A screen's frame: its title bar (the buttons, the title) and its content. */
 export const SCREEN_FRAME = [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent];
 
@@ -70,10 +87,6 @@ export const SCREEN_FRAME = [IonHeader, IonToolbar, IonButtons, IonTitle, IonCon
  */
 export const IONIC_COMPONENTS = [
   IonApp,
-  IonBackButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonAvatar,
   IonBadge,
   IonButton,
   IonButtons,
@@ -93,11 +106,10 @@ export const IONIC_COMPONENTS = [
   IonMenuButton,
   IonMenuToggle,
   IonNav,
-  IonNote,
   IonTab,
   IonTabBar,
   IonTabButton,
-  IonTabs,
+  IonicTabs,
   IonText,
   IonTitle,
   IonToolbar,

@@ -14,6 +14,8 @@ export const SCREEN_FAILED = {
 export interface NamedScreens {
   /** The work-order list (PELAYANAN). */
   list: () => Promise<Type<unknown>>;
+  /** The MAP tab's screen. */
+  map: () => Promise<Type<unknown>>;
 }
 
 export type ScreenName = keyof NamedScreens;

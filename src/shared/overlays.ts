@@ -1,6 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
 /** The class of the notice alerts, which belong to no screen. */
 export const NOTICE_ALERT_CLASS = 'notice-alert';
@@ -54,20 +52,26 @@ export interface LoadingHandle {
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  // Neither overlay is on a first screen: their code comes when one is first asked for.
+  private readonly loadings = () =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+  private readonly toasts = () =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
 
   loading(
     message: string,
     options: { autoCloseMs?: number; spinner?: boolean } = {},
   ): LoadingHandle {
     let closed = false;
-    const made = this.loadings
-      .create({
-        message,
-        duration: options.autoCloseMs,
-        spinner: options.spinner === false ? null : undefined,
-      })
+    const made = this.loadings()
+      .then((loadings) =>
+        loadings.create({
+          message,
+          duration: options.autoCloseMs,
+          spinner: options.spinner === false ? null : undefined,
+        }),
+      )
       .then(async (overlay) => {
         // Closed before it could appear: it never shows, and leaves nothing behind.
         if (closed) {
@@ -100,7 +104,7 @@ export class Overlays {
     duration: number,
     position: 'top' | 'middle' | 'bottom',
   ): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position });
+    const toast = await (await this.toasts()).create({ message, duration, position });
     await toast.present();
   }
 }

@@ -31,12 +31,25 @@ const jobs = [
   ['person.svg', 'assets/img/person.png', 256],
   ['unfinished.svg', 'assets/img/unfinished.png', 128],
   ['on-going.svg', 'assets/img/on-going.png', 128],
-  ['duty-on.svg', 'assets/img/duty-on.png', 400],
-  ['duty-off.svg', 'assets/img/duty-off.png', 400],
   ['icon.svg', 'resources/icon.png', 1024],
   ['splash.svg', 'resources/splash.png', 2732],
   ['favicon.svg', 'assets/img/favicon.png', 64],
 ];
+
+// Drawn as vectors on the phone, each a few kB where a picture sharp enough for its size is 70
+// kB: the text as outlines, so that it needs no font there.
+const vectorJobs = [
+  ['duty-on.svg', 'assets/img/duty-on.svg'],
+  ['duty-off.svg', 'assets/img/duty-off.svg'],
+];
+
+for (const [src, out] of vectorJobs) {
+  const svg = readFileSync(join(here, src), 'utf8');
+  const dest = join(root, out);
+  mkdirSync(dirname(dest), { recursive: true });
+  writeFileSync(dest, new Resvg(svg, { font }).toString());
+  console.log(out);
+}
 
 for (const [src, out, width] of jobs) {
   const svg = readFileSync(join(here, src), 'utf8');

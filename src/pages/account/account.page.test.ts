@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { UserData } from '../../providers/user-data';
-import { IONIC_COMPONENTS } from '../../shared/ionic';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
 import { FakeNav } from '../../testing/fake-overlays';
@@ -19,8 +18,7 @@ describe('AccountPage', () => {
     nav = new FakeNav();
     logouts = 0;
     TestBed.configureTestingModule({
-      declarations: [AccountPage],
-      imports: IONIC_COMPONENTS,
+      imports: [AccountPage],
       providers: [
         { provide: KeyValueStore, useValue: kv },
         { provide: IonNav, useValue: nav },

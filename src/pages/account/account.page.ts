@@ -3,13 +3,36 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TugProfile, UserData } from '../../providers/user-data';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { LoginPage } from '../login/login.page';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { SCREEN_FRAME } from '../../shared/ionic';
 
 /** The signed-in tug's profile, and the way to sign out. */
 @Component({
   selector: 'page-account',
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
-  standalone: false,
+  imports: [
+    SCREEN_FRAME,
+    IonMenuButton,
+    IonAvatar,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+  ],
 })
 export class AccountPage implements OnInit {
   profile: TugProfile = {};

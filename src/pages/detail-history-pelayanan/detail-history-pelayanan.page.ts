@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonicBackButton } from '../../shared/ionic-elements';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';
@@ -25,7 +25,7 @@ export function historyTime(value: unknown): string {
   selector: 'page-detail-history-pelayanan',
   templateUrl: './detail-history-pelayanan.page.html',
   styleUrl: './detail-history-pelayanan.page.scss',
-  imports: [SCREEN_FRAME, SharedModule, IonBackButton, IonCard],
+  imports: [SCREEN_FRAME, SharedModule, IonicBackButton, IonCard],
 })
 export class DetailHistoryPelayananPage {
   /** Navigation parameter: the services of the period. */

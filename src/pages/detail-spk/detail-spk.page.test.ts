@@ -28,7 +28,7 @@ describe('DetailSpkPage', () => {
     nav.failNext = failNavigation;
     const alerts = new FakeAlertController();
     TestBed.configureTestingModule({
-      declarations: [DetailSpkPage],
+      imports: [DetailSpkPage],
       providers: [
         { provide: KeyValueStore, useValue: kv },
         { provide: IonNav, useValue: nav },

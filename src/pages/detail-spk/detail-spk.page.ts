@@ -5,13 +5,32 @@ import { ServiceUnderWay } from '../../providers/service-under-way';
 import { SpkTunda, flagIs } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
 import { LazyScreens } from '../../shared/lazy-screens';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { SCREEN_FRAME } from '../../shared/ionic';
+import { IonicBackButton } from '../../shared/ionic-elements';
+import { SharedModule } from '../../shared/shared.module';
+import { ShowOnMapComponent } from '../show-on-map.component';
 
 /** One work order, and the way into its service. */
 @Component({
   selector: 'page-detail-spk',
   templateUrl: './detail-spk.page.html',
   styleUrl: './detail-spk.page.scss',
-  standalone: false,
+  imports: [
+    SCREEN_FRAME,
+    IonMenuButton,
+    IonicBackButton,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    SharedModule,
+    ShowOnMapComponent,
+  ],
 })
 export class DetailSpkPage implements OnInit {
   /** Navigation parameter: the order. */

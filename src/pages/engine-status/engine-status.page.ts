@@ -51,7 +51,11 @@ export async function askDutyOffReason(
   injector: Injector,
   gone?: AbortSignal,
 ): Promise<string | undefined> {
-  const modal = await injector.get(ModalController).create({
+  // The first bundle leaves the modal controller out of the root: it comes with this screen.
+  const modals =
+    injector.get(ModalController, null) ??
+    Injector.create({ providers: [ModalController], parent: injector }).get(ModalController);
+  const modal = await modals.create({
     component: EngineStatusPage,
     backdropDismiss: true,
     cssClass: 'above-loading',

@@ -1,5 +1,5 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonicBackButton } from '../../shared/ionic-elements';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -26,7 +26,7 @@ const OVERLAY_MAX_MS = 5000;
   imports: [
     SCREEN_FRAME,
     SharedModule,
-    IonBackButton,
+    IonicBackButton,
     IonCard,
     IonCardContent,
     IonCardHeader,

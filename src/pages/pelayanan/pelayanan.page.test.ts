@@ -2,14 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import { AlertController, IonNav } from '@ionic/angular';
-import { Idformat } from '../../pipes/idformat';
-import { ProgressCardComponent } from '../../shared/components/progress-card.component';
 import { MissedOrders } from '../../providers/missed-orders';
 import { ServiceUnderWay } from '../../providers/service-under-way';
 import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { Events } from '../../shared/events';
-import { IONIC_COMPONENTS } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { FakeAlertController, FakeNav, FakeOverlays } from '../../testing/fake-overlays';
 import { DetailSpkPage } from '../detail-spk/detail-spk.page';
@@ -75,8 +72,7 @@ describe('PelayananPage', () => {
       notKnown: (id: unknown) => told.push(['notKnown', id]),
     };
     TestBed.configureTestingModule({
-      declarations: [PelayananPage, ProgressCardComponent, Idformat],
-      imports: IONIC_COMPONENTS,
+      imports: [PelayananPage],
       providers: [
         { provide: SpkData, useValue: spk },
         { provide: Overlays, useValue: overlays },

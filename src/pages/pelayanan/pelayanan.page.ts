@@ -13,6 +13,12 @@ import { describeFailure } from '../../shared/failure';
 import { LazyScreens } from '../../shared/lazy-screens';
 import { LoadingHandle, Overlays } from '../../shared/overlays';
 import { DetailSpkPage } from '../detail-spk/detail-spk.page';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { SCREEN_FRAME } from '../../shared/ionic';
+import { SharedModule } from '../../shared/shared.module';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -21,7 +27,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
   selector: 'page-pelayanan',
   templateUrl: './pelayanan.page.html',
   styleUrl: './pelayanan.page.scss',
-  standalone: false,
+  imports: [SCREEN_FRAME, IonMenuButton, IonCard, IonRefresher, IonRefresherContent, SharedModule],
 })
 export class PelayananPage implements ViewWillEnter {
   datas: ProgressSpk[] = [];

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { Idformat } from '../../pipes/idformat';
 import { DevicePlatform } from '../../platform/device';
 import { LiveUpdate } from '../../platform/live-update';
 import {
@@ -22,8 +21,7 @@ import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { Events } from '../../shared/events';
 import { provideIonicAngular } from '@ionic/angular';
 import { IONIC_COMPONENTS, IONIC_CONFIG } from '../../shared/ionic';
-import { ProgressCardComponent } from '../../shared/components/progress-card.component';
-import { LazyScreens } from '../../shared/lazy-screens';
+import { LazyScreens, NAMED_SCREENS } from '../../shared/lazy-screens';
 import { MapviewPage } from '../mapview/mapview.page';
 import { SECOND_CHECK_MS, TABS, TabsPage } from './tabs.page';
 
@@ -42,8 +40,8 @@ describe('TabsPage', () => {
     alerts = new FakeAlertController();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      declarations: [TabsPage, ProgressCardComponent, PelayananPage, KapalTundaPage, Idformat],
-      imports: IONIC_COMPONENTS,
+      declarations: [TabsPage, KapalTundaPage],
+      imports: [...IONIC_COMPONENTS, PelayananPage],
       providers: [
         provideIonicAngular(IONIC_CONFIG),
         provideFakePlatform(),
@@ -54,6 +52,10 @@ describe('TabsPage', () => {
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
         { provide: AlertController, useValue: alerts },
         { provide: Overlays, useValue: overlays },
+        {
+          provide: NAMED_SCREENS,
+          useValue: { list: async () => PelayananPage, map: async () => MapviewPage },
+        },
         ...(screens ? [{ provide: LazyScreens, useValue: screens }] : []),
       ],
     });
@@ -82,7 +84,7 @@ describe('TabsPage', () => {
     'with tabIndex %s selects %s and makes that tab screen, and ENGINE for the duty switches',
     async (index, tab) => {
       const { fixture, root } = await open(index);
-      expect(fixture.componentInstance.tabs?.getSelected()).toBe(tab);
+      await expect(fixture.componentInstance.tabs!.getSelected()).resolves.toBe(tab);
       const made = [...new Set([tab, 'engine'])];
       expect([...fixture.componentInstance.opened]).toEqual(made);
       expect(
@@ -97,37 +99,38 @@ describe('TabsPage', () => {
     const attempts: string[] = [];
     let failing = true;
     let opening: Promise<unknown> = Promise.resolve();
+    const roots: Record<string, unknown> = { list: PelayananPage, map: MapviewPage };
     const screens = {
-      open: (what: string, load: () => Promise<unknown>, show: (s: unknown) => Promise<unknown>) =>
+      show: (name: string, show: (s: unknown) => Promise<unknown>) =>
         (opening = (async () => {
-          attempts.push(what);
+          attempts.push(name);
           // The real helper tells the crew; here the load just fails.
-          if (failing) return undefined;
-          return show(await load());
+          if (failing && name === 'map') return undefined;
+          return show(roots[name]);
         })()),
     };
     const { fixture, root } = await open(1, false, undefined, screens);
     const page = fixture.componentInstance;
     const mapStack = () => root.querySelector('ion-tab[data-tab="map"] ion-nav');
 
-    page.tabs!.select('map');
+    await page.tabs!.select('map');
     await opening;
     fixture.detectChanges();
     expect(mapStack()).toBeNull();
     expect(page.roots.map).toBeUndefined();
-    expect(page.tabs!.getSelected()).toBe('pelayanan');
+    await vi.waitFor(async () => expect(await page.tabs!.getSelected()).toBe('pelayanan'));
 
     failing = false;
-    page.tabs!.select('map');
+    await page.tabs!.select('map');
     await opening;
     fixture.detectChanges();
     expect(page.roots.map).toBe(MapviewPage);
     expect(mapStack()).not.toBeNull();
-    expect(page.tabs!.getSelected()).toBe('map');
+    await expect(page.tabs!.getSelected()).resolves.toBe('map');
 
-    page.tabs!.select('engine');
-    page.tabs!.select('map');
-    expect(attempts).toEqual(['the map tab', 'the map tab']);
+    await page.tabs!.select('engine');
+    await page.tabs!.select('map');
+    expect(attempts).toEqual(['list', 'map', 'map']);
   });
 
   it('tells the top screen of a hidden tab whose stack changed that it is not shown', async () => {

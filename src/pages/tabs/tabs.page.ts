@@ -5,20 +5,20 @@ import {
   ElementRef,
   Input,
   OnInit,
+  PendingTasks,
   Type,
   ViewChild,
   inject,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { DevicePlatform } from '../../platform/device';
 import { LiveUpdate } from '../../platform/live-update';
 import { Events } from '../../shared/events';
-import { LazyScreens } from '../../shared/lazy-screens';
+import { IonicTabs } from '../../shared/ionic-elements';
+import { LazyScreens, type ScreenName } from '../../shared/lazy-screens';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS } from '../../shared/settings';
 import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
-import { PelayananPage } from '../pelayanan/pelayanan.page';
 
 /** The three tabs, in order; a tab's index is its place here. */
 export const TABS = [
@@ -45,16 +45,14 @@ export class TabsPage implements OnInit, AfterViewInit {
   @Input() tabIndex?: number;
   /** Navigation parameter: the PELAYANAN tab opens the wizard of the service under way. */
   @Input() openService?: boolean;
-  @ViewChild(IonTabs) tabs?: IonTabs;
+  @ViewChild(IonicTabs) tabs?: IonicTabs;
 
   readonly tabList = TABS;
-  /** Each tab's first screen; the map's code is fetched when its tab first opens. */
-  readonly roots: Partial<Record<TabId, Type<unknown>>> = {
-    engine: KapalTundaPage,
-    pelayanan: PelayananPage,
-  };
-  private readonly lazyRoots: Partial<Record<TabId, () => Promise<Type<unknown>>>> = {
-    map: () => import('../later-screens').then((m) => m.MapviewPage),
+  /** Each tab's first screen; the others' code is fetched when their tab first opens. */
+  readonly roots: Partial<Record<TabId, Type<unknown>>> = { engine: KapalTundaPage };
+  private readonly lazyRoots: Partial<Record<TabId, ScreenName>> = {
+    pelayanan: 'list',
+    map: 'map',
   };
   private readonly loadingRoots = new Set<TabId>();
   badgeValue = 0;
@@ -72,6 +70,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   private readonly alerts = inject(AlertController);
   private readonly overlays = inject(Overlays);
   private readonly screens = inject(LazyScreens);
+  private readonly pendingTasks = inject(PendingTasks);
 
   constructor() {
     const device = inject(DevicePlatform);
@@ -146,13 +145,19 @@ export class TabsPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // The tab container first selects its first tab by itself; the chosen one follows here.
-    this.started = true;
+    // The tab container first selects its first tab by itself; the chosen one follows here, and
+    // only the changes after that are the crew's.
     const first = TABS[this.mySelectedIndex].id;
-    this.madeStacks.add(first);
-    this.shownTab = first;
-    this.chosenTab = first;
-    this.tabs?.select(first);
+    const done = this.pendingTasks.add();
+    void (this.tabs?.select(first) ?? Promise.resolve(false))
+      .catch((error: unknown) => console.error('Cannot select the first tab', error))
+      .finally(() => {
+        this.madeStacks.add(first);
+        this.shownTab = first;
+        this.chosenTab = first;
+        this.started = true;
+        done();
+      });
   }
 
   onTabChange(event: { tab: string }): void {
@@ -168,11 +173,11 @@ export class TabsPage implements OnInit, AfterViewInit {
    */
   private open(tab: TabId, from?: string): void {
     this.opened.add(tab);
-    const load = this.lazyRoots[tab];
-    if (this.roots[tab] || !load || this.loadingRoots.has(tab)) return;
+    const name = this.lazyRoots[tab];
+    if (this.roots[tab] || !name || this.loadingRoots.has(tab)) return;
     this.loadingRoots.add(tab);
     void this.screens
-      .open(`the ${tab} tab`, load, async (screen) => {
+      .show(name, async (screen) => {
         this.roots[tab] = screen;
         return true;
       })

@@ -13,13 +13,16 @@ export interface BuiltApp {
   remove(): void;
 }
 
+/** The build's environment, the same for the app and the bench's bare starter. */
+export const BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' };
+
 export async function buildApp(): Promise<BuiltApp> {
   const out = mkdtempSync(join(tmpdir(), 'tunda-bench-app-'));
   const root = join(import.meta.dirname, '..');
   const output = await new Promise<string>((resolve, reject) => {
     const child = spawn(join(root, 'node_modules/.bin/ng'), ['build', `--output-path=${out}`], {
       cwd: root,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+      env: { ...process.env, ...BUILD_ENV },
     });
     let text = '';
     child.stdout.on('data', (chunk) => (text += chunk));

@@ -4,6 +4,7 @@ import mqtt from 'mqtt';
 import type { Browser, Page } from 'playwright-core';
 import type { Harbour } from '../harbour/harbour';
 import { loadingGone, signIn } from '../e2e/support';
+import { frameClock } from './frame-clock.mjs';
 import { TUG, phoneContext } from './phone.mjs';
 import { probeScript } from './probe-script.mjs';
 import type { AlertTimes } from './probes/alerts';
@@ -71,18 +72,28 @@ export async function measureNoticeAlert(
     await watcher.endAsync();
     await loadingGone(page);
 
+    const clock = await frameClock(page);
     const notices: Array<{ published: number; arrived: number }> = [];
-    for (let i = 0; i < WARM_UP + NOTICES; i++) notices.push(await oneNotice(page, harbour, i));
-    const alerts = (await alertsOf(page)).slice(WARM_UP);
+    let alerts: AlertTimes[];
+    const shownAt: number[] = [];
+    try {
+      for (let i = 0; i < WARM_UP + NOTICES; i++) notices.push(await oneNotice(page, harbour, i));
+      alerts = (await alertsOf(page)).slice(WARM_UP);
+      // The frame the crew sees: the compositor's first swap after that frame began.
+      for (const alert of alerts) shownAt.push(await clock.shownAfter(alert.seen));
+    } finally {
+      await clock.stop();
+    }
     const sent = notices.slice(WARM_UP);
     const after = (key: Exclude<keyof AlertTimes, 'header' | 'entrance'>) =>
       alerts.map((alert, i) => alert[key] - (sent[i]?.published ?? Number.NaN));
-    const visible = after('visible');
+    const visible = shownAt.map((time, i) => time - (sent[i]?.published ?? Number.NaN));
     const entrance = alerts.map((alert) => alert.entrance);
     // What the app and the broker add to the animation's own length.
     const beyond = visible.map((time, i) => time - (entrance[i] ?? Number.NaN));
     const broker = sent.map((notice) => notice.arrived - notice.published);
-    const inPage = alerts.map((alert, i) => alert.visible - (sent[i]?.arrived ?? Number.NaN));
+    const inPage = shownAt.map((time, i) => time - (sent[i]?.arrived ?? Number.NaN));
+    const compositor = shownAt.map((time, i) => time - (alerts[i]?.visible ?? Number.NaN));
     const line = (values: number[]) =>
       `median ${ms(median(values))}, 95th percentile ${ms(percentile(values, 0.95))}`;
     const wrong = alerts.filter((alert) => alert.header !== 'Notifikasi Baru').length;
@@ -98,12 +109,12 @@ export async function measureNoticeAlert(
         },
       ],
       notes: [
-        `Notice to alert: ${NOTICES} work-order notices (after ${WARM_UP} not counted), each published by the harbour on the broker at QoS 1 once the alert of the one before has been closed. The time of the publish call, in Node, is compared with times the page notes (performance.timeOrigin + performance.now(), both the machine's wall clock). From the moment a MutationObserver sees the alert element enter the page, the page looks once per animation frame; "fully shown" is the first frame in which the box (ion-alert .alert-wrapper) has computed opacity 1 and the alert has sent ionAlertDidPresent, once that frame is made (its callbacks and paint done). The entrance animation's length is the latest end time (delay and duration) of the Web Animations running on the alert's elements; the aim holds the rest (fully shown less that length) under 30 ms at the 95th percentile.` +
+        `Notice to alert: ${NOTICES} work-order notices (after ${WARM_UP} not counted), each published by the harbour on the broker at QoS 1 once the alert of the one before has been closed. The time of the publish call, in Node, is compared with times the page notes (performance.timeOrigin + performance.now(), both the machine's wall clock). From the moment a MutationObserver sees the alert element enter the page, the page looks once per animation frame; "fully shown" is the first frame in which the box (ion-alert .alert-wrapper) has computed opacity 1 and the alert has sent ionAlertDidPresent, once that frame is made (its callbacks and paint done), and then the compositor's first swap after that frame began (the swap times Chromium gives a screencast), which is the frame on the screen. The entrance animation's length is the latest end time (delay and duration) of the Web Animations running on the alert's elements; the aim holds the rest (fully shown less that length) under 30 ms at the 95th percentile.` +
           (wrong ? ` ${wrong} alerts had another title.` : ''),
         `  fully shown less the entrance animation: median ${median(beyond).toFixed(1)} ms, 95th percentile ${rest.toFixed(1)} ms`,
         `  first WebSocket message in the page (the broker's share): ${line(broker)}; from there to fully shown: ${line(inPage)}`,
         `  alert element in the page: ${line(after('added'))}; the frame after it made (still transparent; the figure measured before): ${line(after('frame'))}`,
-        `  ionAlertWillPresent: ${line(after('presenting'))}; ionAlertDidPresent: ${line(after('presented'))}; box first at opacity 1: ${line(after('opaque'))}`,
+        `  ionAlertWillPresent: ${line(after('presenting'))}; ionAlertDidPresent: ${line(after('presented'))}; box first at opacity 1: ${line(after('opaque'))}; that frame made: ${line(after('visible'))}, then on the screen ${line(compositor)} later`,
       ],
     };
   } finally {

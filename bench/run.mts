@@ -6,13 +6,15 @@
 //   --shift-hours <n>  length of the simulated shift (12)
 import { parseArgs } from 'node:util';
 import { startHarbour } from '../harbour/harbour';
+import { start as serveApp, type RunningApp } from '../harbour/app';
 import { buildApp, type BuiltApp } from './app-build.mjs';
 import { launchBrowser } from './browser.mjs';
 import { measureColdStart } from './cold-start.mjs';
-import { measureInitialJs } from './initial-js.mjs';
+import { measureFirstScreenLoads } from './first-screen-loads.mjs';
 import { measureNoticeAlert } from './notice-alert.mjs';
 import { measureOutboxDrain } from './outbox-drain.mjs';
 import { measureShift } from './shift.mjs';
+import { buildStarter } from './starter-app.mjs';
 import { printNotes, printTable, type Row } from './table.mjs';
 import { measureVesselLayer } from './vessel-layer.mjs';
 
@@ -27,8 +29,10 @@ const { values } = parseArgs({
 const wanted = new Set(values.only ? values.only.split(',') : SECTIONS);
 const unknown = [...wanted].filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length) throw new Error(`unknown section: ${unknown.join(', ')}`);
-const needsHarbour = ['start', 'notices', 'outbox', 'shift'].some((name) => wanted.has(name));
-const needsApp = needsHarbour || wanted.has('size');
+const needsHarbour = ['start', 'size', 'notices', 'outbox', 'shift'].some((name) =>
+  wanted.has(name),
+);
+const needsApp = needsHarbour;
 
 // A loopback address of its own keeps the harbour it starts clear of npm start and the journeys.
 const HOST = process.env['BENCH_HOST'] ?? '127.0.0.43';
@@ -57,13 +61,24 @@ const harbour =
         dbPath: ':memory:',
       })
     : undefined;
+// The bare tabs starter the slow-phone start is held against, served as the app is.
+let starter: BuiltApp | undefined;
+let starterServer: RunningApp | undefined;
+if (wanted.has('start')) {
+  console.log('building the bare tabs starter…');
+  starter = await buildStarter();
+  starterServer = await serveApp({ dir: starter.dir, host: HOST, port: 0 });
+}
 const browser = await launchBrowser();
 try {
   const appUrl = harbour?.urls.app ?? '';
-  if (app && wanted.has('size')) add(measureInitialJs(app.dir, app.initialTotal));
-  if (wanted.has('start')) {
+  if (app && harbour && wanted.has('size')) {
+    console.log('first screen loads…');
+    add(await measureFirstScreenLoads(browser, appUrl, app.dir, app.initialTotal));
+  }
+  if (starterServer && wanted.has('start')) {
     console.log('cold starts…');
-    add(await measureColdStart(browser, appUrl));
+    add(await measureColdStart(browser, appUrl, `${starterServer.url}/`));
   }
   if (wanted.has('vessels')) {
     console.log('vessel layer…');
@@ -84,7 +99,9 @@ try {
 } finally {
   await browser.close();
   await harbour?.close();
+  await starterServer?.close();
   app?.remove();
+  starter?.remove();
 }
 console.log('');
 printTable(rows);

@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { frameClock } from './frame-clock.mjs';
 import { mb, median, ms, percentile } from './stats.mjs';
 import type { Row } from './table.mjs';
 import { answerText } from './vessel-answers.mjs';
@@ -118,45 +119,6 @@ async function openPage(browser: Browser, url: string, deviceScaleFactor: number
   await page.goto(url);
   await page.waitForFunction(() => 'bench' in window);
   return page;
-}
-
-/**
- * When the screen shows each new frame: the compositor's frames as the browser hands them out
- * for a screencast, with their swap times. A frame the page made is shown at the first swap
- * after its work.
- */
-async function frameClock(page: Page): Promise<{
-  shownAfter(epochMs: number): Promise<number>;
-  stop(): Promise<void>;
-}> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const swaps: number[] = [];
-  cdp.on('Page.screencastFrame', ({ sessionId, metadata }) => {
-    if (metadata.timestamp) swaps.push(metadata.timestamp * 1000);
-    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-  });
-  await cdp.send('Page.startScreencast', {
-    format: 'jpeg',
-    quality: 10,
-    maxWidth: 195,
-    maxHeight: 422,
-    everyNthFrame: 1,
-  });
-  return {
-    async shownAfter(epochMs) {
-      const end = Date.now() + 10_000;
-      for (;;) {
-        const swap = swaps.find((at) => at >= epochMs);
-        if (swap !== undefined) return swap;
-        if (Date.now() > end) return Number.NaN;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    },
-    async stop() {
-      await cdp.send('Page.stopScreencast').catch(() => undefined);
-      await cdp.detach().catch(() => undefined);
-    },
-  };
 }
 
 /** The main thread's busy time so far, in ms: every task it ran (scripts, messages, paint). */

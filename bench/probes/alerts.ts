@@ -12,7 +12,9 @@ export interface AlertTimes {
   presented: number;
   /** The first frame whose callbacks saw the box (.alert-wrapper) at computed opacity 1. */
   opaque: number;
-  /** The frame in which the box was opaque and the alert had been presented, once made. */
+  /** The start of the frame in which the box was opaque and the alert had been presented. */
+  seen: number;
+  /** That frame, once made. */
   visible: number;
   /** The latest end (delay and duration) of the animations on the alert's elements. */
   entrance: number;
@@ -51,6 +53,7 @@ function pollUntilVisible(alert: HTMLElement, times: AlertTimes): void {
       times.opaque = wallClock();
     }
     if (!Number.isNaN(times.opaque) && !Number.isNaN(times.presented)) {
+      times.seen = wallClock();
       afterPaint((time) => (times.visible = time));
       return;
     }
@@ -66,6 +69,7 @@ function watch(alert: HTMLElement): void {
     presenting: Number.NaN,
     presented: Number.NaN,
     opaque: Number.NaN,
+    seen: Number.NaN,
     visible: Number.NaN,
     entrance: Number.NaN,
   };

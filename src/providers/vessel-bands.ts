@@ -17,7 +17,11 @@ import {
 /** The name a helper worker is started with. */
 export const BAND_HELPER = 'vessel-band';
 
-const SHARED_FROM = 8000;
+/**
+ * From this many vessels the workers draw. Below, the drawing is a few milliseconds on the main
+ * thread, and the hops to and from the workers would cost more than they save.
+ */
+export const WORKERS_DRAW_FROM = 8000;
 
 /** Asks a helper for one band. */
 export interface BandJob {
@@ -105,8 +109,7 @@ export class BandPool {
   }
 
   async draw(set: DrawnVessels, drawing: Drawing, base: string): Promise<MadeDrawing | undefined> {
-    // Below some thousands of vessels, handing bands out costs more time than it saves.
-    const helpers = set.count >= SHARED_FROM ? this.started(base) : [];
+    const helpers = this.started(base);
     const count = helpers.length + 1;
     const height = Math.ceil(drawing.height / count);
     const { count: size, u, v, stack, colour, degree } = set;

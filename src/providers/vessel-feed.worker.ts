@@ -9,6 +9,7 @@ import {
 import {
   BAND_HELPER,
   BandPool,
+  WORKERS_DRAW_FROM,
   drawOneBand,
   imagesLoaded,
   type BandDone,
@@ -65,7 +66,11 @@ async function answer(request: VesselRequest): Promise<VesselReply> {
     return fail({ kind: 'undrawable', message });
   }
   const made =
-    canDraw && request.drawing && request.drawing.width > 0 && request.drawing.height > 0
+    canDraw &&
+    set.count >= WORKERS_DRAW_FROM &&
+    request.drawing &&
+    request.drawing.width > 0 &&
+    request.drawing.height > 0
       ? await bands.draw(set, request.drawing, request.base).catch(() => undefined)
       : undefined;
   return { id, ok: true, set, ...(made ? { made } : {}) };

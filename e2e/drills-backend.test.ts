@@ -701,11 +701,25 @@ async function pull(): Promise<void> {
       timeout: 3000,
     })
     .catch(() => undefined);
+  // A touch, not a mouse: a mouse let go over the card it was pressed on clicks it, and opens
+  // the order; a thumb that moved does not.
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let y = 40; y <= 320; y += 40) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y: box.y + y }],
+      });
+    await touch('touchStart', 20);
+    for (let y = 40; y <= 320; y += 20) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** Switches the duty OFF with a reason, as the crew does, and waits until it is recorded. */

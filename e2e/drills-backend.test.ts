@@ -5,6 +5,7 @@ import type { FaultMode, FaultService } from '../harbour/faults';
 import { localDateTime } from '../harbour/local-time';
 import { pilotPositionQueries } from '../harbour/pilot-positions';
 import { reportQueries } from '../harbour/reports';
+import { isRunningTracking, type RunningTracking } from '../harbour/tracking';
 import { createWorkOrder, workOrderQueries } from '../harbour/work-orders';
 import {
   TEST_TIMEOUT_MS,
@@ -79,6 +80,12 @@ function watchRequests(pattern: RegExp, method?: string) {
       await advanceUntil(page, done, 'the time-out', timeoutMs + 10_000);
     },
   };
+}
+
+function trackingService(): RunningTracking {
+  const service = session.harbour.services.tracking;
+  assert.ok(isRunningTracking(service));
+  return service;
 }
 
 async function fault(service: FaultService, mode: FaultMode): Promise<void> {
@@ -471,16 +478,38 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
       return count;
     };
     const pilots = () => tab().locator('img.leaflet-marker-icon.leaflet-interactive');
+    /** The refresh the crew asks for; its button turns until it has ended. */
     const refresh = async () => {
       await tab().locator('[data-test="fab"]').click();
       await tab().locator('[data-test="refresh"]').click();
+      await tab().locator('[data-test="fab"][aria-busy="true"]').waitFor({ state: 'attached' });
+    };
+    /** The tracking service's raw record since `from`: method, path and status (null: none sent). */
+    const tracked = (from: number) =>
+      trackingService()
+        .requests()
+        .slice(from)
+        .map(({ method, path, status }) => `${method} ${path.split('?')[0]} ${status}`);
+    // The status each fault answers with; "down" and "hang" send none.
+    const faultStatus: Record<FaultMode, string> = {
+      ok: '200',
+      down: 'null',
+      '500': '500',
+      garbage: '200',
+      'wrong-shape': '200',
+      hang: 'null',
+      late: 'null',
     };
     /** The map made anew (a new login) with its vessels and pilots, its overlay gone by itself. */
     const openMap = async () => {
       await freshTabs();
-      const answers = [watchRequests(/\/api\/vessels/), watchRequests(/\/lokasi_pandu\/latest$/)];
+      const from = trackingService().requests().length;
+      const pilotAnswers = watchRequests(/\/lokasi_pandu\/latest$/);
       await showTab('map');
-      await until(() => answers.every((a) => a.ended.length > 0), 'the first vessels and pilots');
+      await until(
+        () => tracked(from).includes('GET /api/vessels 200') && pilotAnswers.ended.length > 0,
+        'the first vessels and pilots',
+      );
       await advanceUntil(
         page,
         async () => (await page.locator('ion-loading').count()) === 0,
@@ -490,11 +519,28 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
 
     before(signedIn);
 
+    const spinner = () => tab().locator('[data-test="fab"][aria-busy="true"]');
+    /**
+     * The refresh the crew asked for has ended: its button no longer turns. The vessels are
+     * fetched in a worker, whose time-out runs on its own clock, not the page's: a held request
+     * is waited for in real time.
+     */
+    const refreshEnded = async (mode: FaultMode) => {
+      if (mode === 'hang') {
+        await until(
+          async () => (await spinner().count()) === 0,
+          'the refresh given up',
+          REQUEST_TIMEOUT_MS + 20_000,
+        );
+      }
+      await advanceUntil(page, async () => (await spinner().count()) === 0, 'the refresh');
+    };
+
     for (const mode of FAULTS) {
-      it(`opens without vessels when the tracking login meets ${mode}; pilots come with a refresh`, async () => {
+      it(`opens with the pilots but no vessels when the tracking login meets ${mode}; a refresh logs in and draws them`, async () => {
         await freshTabs();
+        const from = trackingService().requests().length;
         const login = watchRequests(/\/api\/user\/login$/);
-        const vessels = watchRequests(/\/api\/vessels/);
         await fault('tracking', mode);
         await showTab('map');
         await login.met(mode);
@@ -503,8 +549,11 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
           async () => (await page.locator('ion-loading').count()) === 0,
           'the map overlay',
         );
-        // Any answer is a login, token or not: the vessels are asked for, and fail.
-        if (mode === 'garbage' || mode === 'wrong-shape') await vessels.met(mode);
+        // With no token the vessels are still asked for, and meet the same fault.
+        await until(
+          () => tracked(from).some((line) => line.startsWith('GET /api/vessels')),
+          'the vessels asked for',
+        );
         if (mode === 'wrong-shape') {
           await page
             .locator('ion-toast', { hasText: 'Data kapal kosong atau tidak valid' })
@@ -512,18 +561,34 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
           await page.locator('ion-toast').getByRole('button', { name: 'Close' }).click();
           await page.locator('ion-toast').waitFor({ state: 'detached' });
         }
+        // The pilots need no login: they are drawn whatever the tracking service does.
+        await pilots().first().waitFor({ state: 'attached' });
         await settled();
         await expectAlert(undefined);
         assert.equal(await vesselNames(), 0);
-        // An answer is a login, token or not: the pilots need none and are drawn at once.
-        const tokenless = mode === 'garbage' || mode === 'wrong-shape';
-        if (tokenless) await pilots().first().waitFor({ state: 'attached' });
-        else assert.equal(await pilots().count(), 0);
+        const met = tracked(from);
+        assert.ok(met.length > 0);
+        for (const line of met) {
+          assert.match(line, /^(POST \/api\/user\/login|GET \/api\/vessels) /);
+          assert.equal(line.split(' ')[2], faultStatus[mode], line);
+        }
 
         await fault('tracking', 'ok');
-        const pilotAnswers = watchRequests(/\/lokasi_pandu\/latest$/);
+        const again = trackingService().requests().length;
         await refresh();
-        await until(() => pilotAnswers.ended.length === 1, 'the pilots');
+        // No token held: the refresh logs in first (or waits for the login under way, which a
+        // held login ends only at its time-out), then asks with the token it got.
+        await advanceUntil(
+          page,
+          () => tracked(again).includes('GET /api/vessels 200'),
+          'the vessels with a token',
+          REQUEST_TIMEOUT_MS + 30_000,
+        );
+        await refreshEnded('ok');
+        const sent = tracked(again);
+        const asked = sent.indexOf('GET /api/vessels 200');
+        assert.ok(sent.slice(0, asked).includes('POST /api/user/login 200'), sent.join(', '));
+        await until(async () => (await vesselNames()) > 0, 'the vessels drawn');
         await pilots().first().waitFor({ state: 'attached' });
         await settled();
       });
@@ -534,10 +599,17 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
         await openMap();
         const shown = await vesselNames();
         assert.ok(shown > 0, 'vessels are drawn');
-        const vessels = watchRequests(/\/api\/vessels/);
+        const from = trackingService().requests().length;
         await fault('tracking', mode);
         await refresh();
-        await vessels.met(mode);
+        await until(
+          () => tracked(from).includes(`GET /api/vessels ${faultStatus[mode]}`),
+          'the vessels asked for',
+        );
+        await refreshEnded(mode);
+        // The token held is used: no login (a refresh tick may have asked too).
+        for (const line of tracked(from))
+          assert.equal(line, `GET /api/vessels ${faultStatus[mode]}`);
         if (mode === 'wrong-shape') {
           await page
             .locator('ion-toast', { hasText: 'Data kapal kosong atau tidak valid' })
@@ -551,9 +623,11 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
         assert.equal(await vesselNames(), shown);
 
         await fault('tracking', 'ok');
-        const again = watchRequests(/\/api\/vessels/);
+        const again = trackingService().requests().length;
         await refresh();
-        await until(() => again.ended.length === 1, 'the vessels');
+        await refreshEnded('ok');
+        await until(() => tracked(again).length > 0, 'the vessels asked for again');
+        for (const line of tracked(again)) assert.equal(line, 'GET /api/vessels 200');
         assert.equal(await vesselNames(), shown);
         assert.equal(await page.locator('ion-toast').count(), 0);
         await settled();
@@ -706,7 +780,7 @@ async function pull(): Promise<void> {
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
   try {
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x, y: box.y + y }],

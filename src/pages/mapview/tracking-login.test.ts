@@ -47,25 +47,35 @@ describe('TrackingLogin', () => {
   });
 
   it('hands over the token a retry brings, holds it, and starts the backoff afresh after it', async () => {
-    const { login, at, arrived, noTokens } = scripted([new Error('503'), undefined, 'T1']);
+    const { login, at, arrived, noTokens } = scripted([
+      new Error('503'),
+      undefined,
+      undefined,
+      'T1',
+      undefined,
+    ]);
     expect(await login.ensure()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(15_000);
-    // Answered, but without a readable token: told, and tried again like a failure.
+    // Answered, but without a readable token: told once, and tried again like a failure.
     expect(noTokens()).toBe(1);
     await vi.advanceTimersByTimeAsync(30_000);
+    expect(noTokens()).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(arrived).toEqual(['T1']);
     expect(login.token).toBe('T1');
     expect(await login.ensure()).toBe('T1');
-    expect(at).toEqual([0, 15_000, 45_000]);
+    expect(at).toEqual([0, 15_000, 45_000, 105_000]);
 
     // Refused: dropped, and the next request logs in first; the backoff starts at 15 s again.
     login.refused('an older one');
     expect(login.token).toBe('T1');
     login.refused('T1');
     expect(login.token).toBeUndefined();
+    // After a token, a login without one is told again.
     expect(await login.ensure()).toBeUndefined();
+    expect(noTokens()).toBe(2);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(at).toEqual([0, 15_000, 45_000, 45_000, 60_000]);
+    expect(at).toEqual([0, 15_000, 45_000, 105_000, 105_000, 120_000]);
     login.end();
   });
 

@@ -7,7 +7,7 @@ export interface TrackingLoginOptions {
   login(): Promise<string | undefined>;
   /** A token arrived from a login tried again on its own (not one a caller waits for). */
   onToken(token: string): void;
-  /** A login answered, but without a token this page can read. */
+  /** A login answered, but without a token this page can read; once until a token comes. */
   onNoToken(): void;
 }
 
@@ -22,6 +22,8 @@ export class TrackingLogin {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private retryMs = LOGIN_RETRY_FIRST_MS;
   private ended = false;
+  /** Told once that the answer had no readable token, until a token comes. */
+  private toldNoToken = false;
 
   constructor(private readonly options: TrackingLoginOptions) {}
 
@@ -54,7 +56,8 @@ export class TrackingLogin {
       .login()
       .then(
         (token) => {
-          if (token === undefined) {
+          if (token === undefined && !this.toldNoToken) {
+            this.toldNoToken = true;
             // On a phone the screens come from another origin than the tracking service's: a
             // header it does not expose to that origin reads as absent.
             console.error(
@@ -80,6 +83,7 @@ export class TrackingLogin {
         }
         this.held = token;
         this.retryMs = LOGIN_RETRY_FIRST_MS;
+        this.toldNoToken = false;
         if (retry) this.options.onToken(token);
         return token;
       });

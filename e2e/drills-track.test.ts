@@ -10,6 +10,7 @@ import {
   keyValueStore,
   loadingGone,
   menuClosed,
+  newRoot,
   openMenu,
   openSession,
   operatorLogin,
@@ -21,7 +22,6 @@ import {
   until,
   watchCrashes,
   type Session,
-  newRoot,
 } from './support';
 
 const USER = 'TB01_12';
@@ -226,14 +226,25 @@ describe('the track survives the outages', { timeout: 8 * TEST_TIMEOUT_MS }, () 
     ]);
     await page.goto(appUrl);
     await page.locator('ion-tab-button.tab-selected').waitFor();
-    await page.locator('[data-test="tab-pelayanan"]').tap();
-    await page.locator(`ion-tab:not(.tab-hidden) [data-test="order-${id}"]`).tap();
-    await page.locator('page-detail-spk [data-test="start"]').waitFor();
+    // From the service history: the order's own start button refuses while another service is
+    // under way (the drill above leaves one).
+    await newRoot(page, 'page-history-pelayanan', async () => {
+      await openMenu(page);
+      await page
+        .locator('[data-test="menu-signed-in"] ion-item', { hasText: 'History Pelayanan' })
+        .tap();
+    });
+    await menuClosed(page);
+    await page.locator('page-history-pelayanan [data-test="go"]').tap();
+    const card = page.locator('page-detail-history-pelayanan ion-card', {
+      hasText: 'MV. Lintasan Selesai',
+    });
+    await card.waitFor();
     await until(
       async () => (await page.locator('ion-loading').count()) === 0,
       'no loading overlay',
     );
-    await page.locator('page-detail-spk [data-test="start"]').tap();
+    await card.tap();
     const track = page.locator('page-history-realisasi [data-test="track"]:not([hidden])');
     await track.waitFor();
     await track.locator('path.leaflet-interactive').first().waitFor();

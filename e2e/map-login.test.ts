@@ -35,13 +35,15 @@ describe('a tracking login that recovers', { timeout: TEST_TIMEOUT_MS * 2 }, () 
     await page.locator('[data-test="tab-map"]').tap();
     await advanceUntil(
       page,
-      async () =>
-        received(tracking, from).length > 0 && (await page.locator('ion-loading').count()) === 0,
-      'the first login and the map',
+      () => received(tracking, from).some((line) => line.startsWith('GET /api/vessels')),
+      'the first refresh',
       10_000,
     );
-    // The first login failed: nothing is asked for with no token to ask with, nothing drawn.
-    assert.deepEqual(received(tracking, from), ['POST /api/user/login 503']);
+    // The first login failed: the map asks without a token, is refused, and draws no vessel.
+    assert.deepEqual(received(tracking, from), [
+      'POST /api/user/login 503',
+      'GET /api/vessels 401',
+    ]);
     assert.equal((await vesselPixels(page)).drawn, 0);
     await snap(page, '130-map-login-failed');
 
@@ -55,6 +57,7 @@ describe('a tracking login that recovers', { timeout: TEST_TIMEOUT_MS * 2 }, () 
     );
     assert.deepEqual(received(tracking, from), [
       'POST /api/user/login 503',
+      'GET /api/vessels 401',
       'POST /api/user/login 503',
       'POST /api/user/login 200',
       'GET /api/vessels 200',

@@ -63,15 +63,6 @@ export class MapRefresh {
     this.login.end();
   }
 
-  /** The screen's first refresh, once its login has answered; nothing while the login fails. */
-  first(): Promise<void> {
-    return this.login
-      .ensure()
-      .then((token) =>
-        token === undefined && this.login.failed ? undefined : this.setShip(token, true),
-      );
-  }
-
   /** One refresh; without a token it logs in first. */
   refresh(): Promise<void> {
     const held = this.login.token;

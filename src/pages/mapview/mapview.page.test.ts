@@ -71,17 +71,19 @@ describe('MapviewPage', () => {
           ? Promise.reject(new HttpErrorResponse({ status: 401 }))
           : answer();
     });
-    // At creation the login failed: nothing is asked for, nothing drawn.
-    expect([geojson.shipTokens, geojson.pilotCalls, page.vesselCount()]).toEqual([[], 0, 0]);
+    // At creation: no token, so the vessel request is refused; the pilots need none.
+    expect(geojson.shipTokens).toEqual([undefined]);
+    expect(geojson.pilotCalls).toBe(1);
+    expect(page.vesselCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(geojson.shipTokens).toEqual([]);
+    expect(geojson.shipTokens).toEqual([undefined]);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(geojson.shipTokens).toEqual(['token-2']);
-    expect([page.vesselCount(), geojson.pilotCalls]).toEqual([2, 1]);
+    expect(geojson.shipTokens).toEqual([undefined, 'token-2']);
+    expect(page.vesselCount()).toBe(2);
     // Held from now on: no further login.
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(geojson.shipTokens).toEqual(['token-2', 'token-2']);
+    expect(geojson.shipTokens).toEqual([undefined, 'token-2', 'token-2']);
   });
 
   it('logs in at a refresh tick while it holds no token', async () => {
@@ -94,7 +96,7 @@ describe('MapviewPage', () => {
     page.onRefresh();
     await vi.advanceTimersByTimeAsync(0);
     expect(logins).toBe(2);
-    expect(geojson.shipTokens).toEqual(['token-3']);
+    expect(geojson.shipTokens).toEqual([undefined, 'token-3']);
   });
 
   it.each([401, 403])(

@@ -208,7 +208,7 @@ export class MapviewPage
       this.map,
     );
     this.layerPilot = this.L.geoJSON(undefined).addTo(this.map);
-    void this.refresh.first().then(() => (this.refreshInterval = minutes));
+    void this.refresh.refresh().then(() => (this.refreshInterval = minutes));
   }
 
   /** One refresh; without a token it logs in first. */

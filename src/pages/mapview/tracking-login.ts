@@ -22,8 +22,6 @@ export class TrackingLogin {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private retryMs = LOGIN_RETRY_FIRST_MS;
   private ended = false;
-  /** Whether the last login had no answer at all (as opposed to one without a token). */
-  private unanswered = false;
   /** Told once that the answer had no readable token, until a token comes. */
   private toldNoToken = false;
 
@@ -31,11 +29,6 @@ export class TrackingLogin {
 
   get token(): string | undefined {
     return this.held;
-  }
-
-  /** Whether the last login failed outright: no answer, or one that is no success. */
-  get failed(): boolean {
-    return this.unanswered;
   }
 
   /** The held token, or, when none is held, the one a login (the one running, or a new one) gives. */
@@ -63,7 +56,6 @@ export class TrackingLogin {
       .login()
       .then(
         (token) => {
-          this.unanswered = false;
           if (token === undefined && !this.toldNoToken) {
             this.toldNoToken = true;
             // On a phone the screens come from another origin than the tracking service's: a
@@ -78,7 +70,6 @@ export class TrackingLogin {
           return token;
         },
         (error: unknown) => {
-          this.unanswered = true;
           console.error('Vessel tracking login failed', error);
           return undefined;
         },

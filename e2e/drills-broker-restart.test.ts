@@ -21,6 +21,7 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
 } from './support';
 
 const USER = 'TB01_12';
@@ -115,14 +116,16 @@ describe(
       assert.equal(await page.locator('ion-alert', { hasText: SPK_ALERT }).count(), 1);
       assert.deepEqual(await counts(), ['2']);
       for (const shown of [ohn, alert]) {
-        await shown.getByRole('button', { name: 'OK' }).tap();
+        await newRoot(page, 'page-tabs', () => shown.getByRole('button', { name: 'OK' }).tap());
         await shown.waitFor({ state: 'detached' });
       }
       await alertsGone(page);
 
       // Signed out, the tug's id will not come back: the broker keeps nothing for it.
       await openMenu(page);
-      await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).tap();
+      await newRoot(page, 'page-account', () =>
+        page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'Account' }).tap(),
+      );
       await menuClosed(page);
       await page.getByRole('button', { name: 'Logout' }).tap();
       await signedOut(page);

@@ -23,6 +23,7 @@ import {
   snap,
   until,
   watchCrashes,
+  newRoot,
 } from './support';
 
 const USER = 'TB01_12';
@@ -86,7 +87,9 @@ class Phone {
 async function showList(page: Page): Promise<void> {
   await page.locator('[data-test="menu-signed-in"].menu-enabled').waitFor({ state: 'attached' });
   await openMenu(page);
-  await page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).tap();
+  await newRoot(page, 'page-tabs', () =>
+    page.locator('[data-test="menu-signed-in"] ion-item', { hasText: 'SPK Hari Ini' }).tap(),
+  );
   await menuClosed(page);
   await tab(page).locator('page-pelayanan .order').first().waitFor();
   await loadingGone(page);

@@ -19,6 +19,7 @@ import {
   until,
   watchCrashes,
   type Session,
+  newRoot,
 } from './support';
 
 const USER = 'TB01_12';
@@ -118,7 +119,9 @@ describe('night colours for the wheelhouse', { timeout: 4 * TEST_TIMEOUT_MS }, (
     await page.locator('ion-alert', { hasText: 'Pemberitahuan Baru untuk SPK' }).waitFor();
     await alertShown(page);
     await look(page, '146-night-alert');
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
+    await newRoot(page, 'page-tabs', () =>
+      page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap(),
+    );
     await alertsGone(page);
 
     await page.locator('[data-test="tab-map"]').tap();

@@ -63,6 +63,12 @@ export default tseslint.config(
     },
   },
   {
+    // Files stay single-purpose: one past 400 lines is split along its own seams.
+    files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -12,6 +12,9 @@ import {
 import { OPERATOR_MQTT_USER } from '../harbour/broker';
 import { startHarbour, type Harbour, type HarbourOptions } from '../harbour/harbour';
 
+// What the page keeps (its stores and its offline cache), read and written from outside.
+export { cacheSettled, keyValueStore, putKeyValue, quickStore } from './page-stores';
+
 // The app finds its back ends on the host that served it, at fixed ports. A loopback address of
 // its own keeps these journeys clear of a harbour started by hand on 127.0.0.1.
 export const E2E_HOST = process.env['E2E_HOST'] ?? '127.0.0.42';
@@ -123,58 +126,6 @@ export async function alertShown(page: Page): Promise<void> {
 /** Waits until no alert is on screen (alerts leave only after their closing animation). */
 export async function alertsGone(page: Page): Promise<void> {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
-/** The values of the key-value store, read straight from the browser's database. */
-export async function keyValueStore(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('__zevoTundaDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const name = open.result.objectStoreNames.item(0);
-          if (!name) return resolve({});
-          const store = open.result.transaction(name, 'readonly').objectStore(name);
-          const out: Record<string, unknown> = {};
-          const cursor = store.openCursor();
-          cursor.onsuccess = () => {
-            const current = cursor.result;
-            if (!current) return resolve(out);
-            out[String(current.key)] = current.value;
-            current.continue();
-          };
-          cursor.onerror = () => reject(cursor.error);
-        };
-      }),
-  );
-}
-
-/** Writes one value into the key-value store behind the app's back, as another screen would. */
-export async function putKeyValue(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('__zevoTundaDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const name = open.result.objectStoreNames.item(0);
-          if (!name) return reject(new Error('The key-value store is not open yet'));
-          const put = open.result
-            .transaction(name, 'readwrite')
-            .objectStore(name)
-            .put(value, key as string);
-          put.onsuccess = () => resolve();
-          put.onerror = () => reject(put.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
-/** Everything in the quick store. */
-export async function quickStore(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({ ...localStorage }));
 }
 
 /** Opens the side menu with the menu button of the screen on show, and waits until it is open. */
@@ -396,42 +347,6 @@ export async function holdByThumb(page: Page, selector: string): Promise<void> {
   } finally {
     await cdp.detach().catch(() => undefined);
   }
-}
-
-const CACHE_TIMEOUT_MS = 60_000;
-
-/**
- * Waits until the worker controls the page, holds every file of the manifest the app server
- * serves now, and has no task (such as an update check) left in its queue; answers the version
- * it holds. With `previous`, waits for a version other than that one.
- */
-export async function cacheSettled(page: Page, previous = ''): Promise<string> {
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
-    timeout: CACHE_TIMEOUT_MS,
-  });
-  // waitForFunction does not wait for a promise: each poll starts a check (one at a time) and
-  // reads the answer of the last one.
-  const settled = await page.waitForFunction(
-    (previous) => {
-      const seen = window as unknown as { cacheCheck?: Promise<void>; cacheHolds?: string };
-      seen.cacheCheck ??= (async () => {
-        const manifest = (await fetch('ngsw.json?ngsw-bypass=true', { cache: 'no-store' }).then(
-          (answer) => answer.json(),
-        )) as { hashTable: Record<string, string> };
-        const held = await Promise.all(
-          Object.keys(manifest.hashTable).map((url) => caches.match(url)),
-        );
-        const state = await fetch('ngsw/state').then((answer) => answer.text());
-        const latest = /Latest manifest hash: (\w+)/.exec(state)?.[1] ?? 'none';
-        const calm = state.includes('Driver state: NORMAL') && /Task queue:\n\n/.test(state);
-        seen.cacheHolds = held.every(Boolean) && calm && latest !== 'none' ? latest : '';
-      })().finally(() => (seen.cacheCheck = undefined));
-      return seen.cacheHolds && seen.cacheHolds !== previous ? seen.cacheHolds : false;
-    },
-    previous,
-    { timeout: CACHE_TIMEOUT_MS, polling: 500 },
-  );
-  return (await settled.jsonValue()) as string;
 }
 
 /** Saves what the screen shows on a narrow phone (360 px wide) too, then goes back to 390. */

@@ -46,6 +46,16 @@ describe('night colours for the wheelhouse', { timeout: 4 * TEST_TIMEOUT_MS }, (
 
   /** Judges every text of the screen at both widths and keeps a picture of each. */
   async function look(page: Page, name: string): Promise<void> {
+    // A screen still sliding in is judged where it stops: its parts are not yet under its text.
+    await page
+      .waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running'),
+        null,
+        {
+          timeout: 3000,
+        },
+      )
+      .catch(() => undefined);
     await page.waitForTimeout(300);
     for (const [width, height, suffix] of [
       [390, 844, ''],

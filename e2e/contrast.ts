@@ -46,7 +46,9 @@ export async function faintTexts(page: Page, least = 4.5): Promise<FaintText[]> 
     const backgroundOf = (el: Element): Rgba | undefined => {
       const layers: Rgba[] = [];
       const rect = el.getBoundingClientRect();
-      const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
+      // The point must be on the screen: a text cut by the screen's edge is read where it shows.
+      const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
       for (let at: Element | null = el; at; at = parentOf(at)) {
         // A component's own insides (a button's face) lie between its slotted text and itself.
         const shadow = at.shadowRoot;

@@ -24,6 +24,7 @@ import {
   until,
   watchCrashes,
   newRoot,
+  answerReminders,
 } from './support';
 
 const USER = 'TB01_12';
@@ -46,13 +47,7 @@ class Phone {
     this.context.setDefaultTimeout(STEP_TIMEOUT_MS);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.crashes = watchCrashes(this.page);
-    await this.page.addLocatorHandler(
-      this.page.locator('ion-alert.reminder-alert'),
-      async (alert) => {
-        await alert.getByRole('button', { name: 'ok' }).click();
-        await alert.waitFor({ state: 'detached' });
-      },
-    );
+    await answerReminders(this.page);
     if (url) await this.page.goto(url);
   }
 

@@ -22,6 +22,7 @@ import {
   until,
   watchCrashes,
   type Session,
+  answerReminders,
 } from './support';
 
 const USER = 'TB01_12';
@@ -81,14 +82,7 @@ describe('the track survives the outages', { timeout: 8 * TEST_TIMEOUT_MS }, () 
     });
     await watcher.subscribeAsync('/pandu/location/#', { qos: 1 });
     seen = watch(watcher);
-    // The crew answers the unfinished-work reminder whenever it comes up.
-    await session.page.addLocatorHandler(
-      session.page.locator('ion-alert.reminder-alert'),
-      async (alert) => {
-        await alert.getByRole('button', { name: 'ok' }).click();
-        await alert.waitFor({ state: 'detached' });
-      },
-    );
+    await answerReminders(session.page);
   });
   after(async () => {
     await watcher?.endAsync();

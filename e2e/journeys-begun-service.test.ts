@@ -27,6 +27,7 @@ import {
   type Session,
   newRoot,
   TAB_STACK,
+  answerReminders,
 } from './support';
 
 const USER = 'TB01_12';
@@ -34,14 +35,6 @@ const USER = 'TB01_12';
 const LOCATION_WAIT_MS = 20_000;
 
 const tab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
-
-/** The crew answers the unfinished-work reminder whenever it comes up. */
-async function answerReminders(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.locator('ion-alert.reminder-alert'), async (alert) => {
-    await alert.getByRole('button', { name: 'ok' }).click();
-    await alert.waitFor({ state: 'detached' });
-  });
-}
 
 /** Today's work orders, made anew from the side menu whatever the tab had on top. */
 async function showList(page: Page): Promise<void> {

@@ -22,6 +22,7 @@ import {
   holdByThumb,
   until,
   type Session,
+  answerReminders,
 } from './support';
 
 const OWN = { latitude: -7.1502, longitude: 112.7011 };
@@ -265,11 +266,7 @@ describe(
     before(async () => {
       session = await openSession();
       // The unfinished-work reminder may come while the service runs: it is closed when it does.
-      const reminder = session.page.locator('ion-alert.reminder-alert');
-      await session.page.addLocatorHandler(reminder, async (alert) => {
-        await alert.getByRole('button', { name: 'ok' }).click();
-        await alert.waitFor({ state: 'detached' });
-      });
+      await answerReminders(session.page);
     });
     after(async () => session?.close());
 

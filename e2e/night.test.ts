@@ -20,6 +20,7 @@ import {
   watchCrashes,
   type Session,
   newRoot,
+  answerReminders,
 } from './support';
 
 const USER = 'TB01_12';
@@ -34,13 +35,7 @@ describe('night colours for the wheelhouse', { timeout: 4 * TEST_TIMEOUT_MS }, (
     session = await openSession();
     // The phone is set dark: the app follows it until the crew chooses.
     await session.page.emulateMedia({ colorScheme: 'dark' });
-    await session.page.addLocatorHandler(
-      session.page.locator('ion-alert.reminder-alert'),
-      async (alert) => {
-        await alert.getByRole('button', { name: 'ok' }).click();
-        await alert.waitFor({ state: 'detached' });
-      },
-    );
+    await answerReminders(session.page);
   });
   after(async () => session?.close());
 

@@ -359,3 +359,11 @@ export async function snapNarrow(page: Page, name: string): Promise<void> {
     if (wide) await page.setViewportSize(wide);
   }
 }
+
+/** The crew answers the unfinished-work reminder whenever it comes up. */
+export async function answerReminders(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('ion-alert.reminder-alert'), async (alert) => {
+    await alert.getByRole('button', { name: 'ok' }).click();
+    await alert.waitFor({ state: 'detached' });
+  });
+}

@@ -43,6 +43,30 @@ export async function faintTexts(page: Page, least = 4.5): Promise<FaintText[]> 
     };
     const parentOf = (el: Element): Element | null =>
       el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    const paints = (inner: Element): Rgba | undefined => {
+      const style = getComputedStyle(inner);
+      const colour = parse(style.backgroundColor);
+      const alpha = (colour?.[3] ?? 0) * Number(style.opacity);
+      if (!colour || alpha === 0 || style.visibility === 'hidden') return undefined;
+      return [colour[0], colour[1], colour[2], alpha];
+    };
+    // The topmost painted part of a component's insides at a point. Hit-testing skips parts that
+    // take no pointer events (a toolbar's background, any page while it slides in), so the parts
+    // are also found by where they lie: the last one in the tree is drawn on top.
+    const faceAt = (shadow: ShadowRoot, x: number, y: number): Rgba | undefined => {
+      for (const inner of shadow.elementsFromPoint(x, y)) {
+        if (inner.getRootNode() !== shadow) continue;
+        const colour = paints(inner);
+        if (colour) return colour;
+      }
+      let found: Rgba | undefined;
+      for (const inner of shadow.querySelectorAll('*')) {
+        const r = inner.getBoundingClientRect();
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;
+        found = paints(inner) ?? found;
+      }
+      return found;
+    };
     const backgroundOf = (el: Element): Rgba | undefined => {
       const layers: Rgba[] = [];
       const rect = el.getBoundingClientRect();
@@ -53,15 +77,11 @@ export async function faintTexts(page: Page, least = 4.5): Promise<FaintText[]> 
         // A component's own insides (a button's face) lie between its slotted text and itself.
         const shadow = at.shadowRoot;
         if (shadow) {
-          for (const inner of shadow.elementsFromPoint(x, y)) {
-            if (inner.getRootNode() !== shadow) continue;
-            const colour = parse(getComputedStyle(inner).backgroundColor);
-            if (colour && colour[3] > 0) {
-              layers.push(colour);
-              break;
-            }
+          const face = faceAt(shadow, x, y);
+          if (face) {
+            layers.push(face);
+            if (face[3] === 1) break;
           }
-          if (layers.at(-1)?.[3] === 1) break;
         }
         const style = getComputedStyle(at);
         if (style.backgroundImage !== 'none' && !style.backgroundImage.startsWith('linear')) {

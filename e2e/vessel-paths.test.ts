@@ -172,12 +172,6 @@ describe('vessels read off the main thread and on it', { timeout: TEST_TIMEOUT_M
     for (const other of ['no-worker', 'no-offscreen']) {
       const picture = seen.get(other)!.picture;
       assert.deepEqual([picture.width, picture.height], [worker.width, worker.height]);
-      console.log(
-        'APART',
-        other,
-        pixelsApart(picture.data, worker.data, 4),
-        pixelsApart(picture.data, worker.data, 0),
-      );
       const off = pixelsApart(picture.data, worker.data, 4);
       // Images decoded off the page may round a channel by one; nothing more than that.
       assert.ok(off <= 4, `${other}: ${off} pixels differ from the worker's by more than 4`);

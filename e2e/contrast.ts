@@ -15,6 +15,19 @@ export interface FaintText {
  * see-through ones between laid over it; text over an image or a canvas is not judged.
  */
 export async function faintTexts(page: Page, least = 4.5): Promise<FaintText[]> {
+  // A screen is judged where it stops. A page is put in before it slides in, and takes no
+  // pointer events until its stack has finished the change, however long a busy phone takes.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('ion-nav')].every(
+        (nav) => (nav as Element & { isTransitioning?: boolean }).isTransitioning !== true,
+      ) &&
+      [...document.querySelectorAll<HTMLElement>('.ion-page')].every(
+        (el) => !el.classList.contains('ion-page-invisible') && el.style.pointerEvents !== 'none',
+      ),
+    null,
+    { timeout: 15_000 },
+  );
   // The test runner's compiler names inner functions through a helper the page does not have.
   await page.evaluate('globalThis.__name ??= (f) => f');
   return page.evaluate((least) => {

@@ -41,19 +41,6 @@ describe('night colours for the wheelhouse', { timeout: 4 * TEST_TIMEOUT_MS }, (
 
   /** Judges every text of the screen at both widths and keeps a picture of each. */
   async function look(page: Page, name: string): Promise<void> {
-    // A screen is judged where it stops. A page is put in before it slides in, and takes no
-    // pointer events until its stack has finished the change, however long a busy phone takes.
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('ion-nav')].every(
-          (nav) => (nav as Element & { isTransitioning?: boolean }).isTransitioning !== true,
-        ) &&
-        [...document.querySelectorAll<HTMLElement>('.ion-page')].every(
-          (el) => !el.classList.contains('ion-page-invisible') && el.style.pointerEvents !== 'none',
-        ),
-      null,
-      { timeout: 15_000 },
-    );
     // Whatever else moves (an overlay's entrance) is given a moment; a spinner never stops.
     await page
       .waitForFunction(

@@ -246,8 +246,31 @@ export async function hold(page: Page, selector: string): Promise<void> {
   if (!box) throw new Error(`${selector} is not on the screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  try {
+    await heldUntilItActs(page, selector);
+  } finally {
+    await page.mouse.up();
+  }
+}
+
+/**
+ * Keeps a press down as the crew does: until the button's bar has filled and it has acted
+ * (it no longer shows `holding`), however long a busy phone takes to see the press, not for a
+ * fixed time that a slow page may not count in full.
+ */
+async function heldUntilItActs(page: Page, selector: string): Promise<void> {
+  const button = await page.locator(selector).elementHandle();
+  const holding = () =>
+    button!.evaluate((el) => el.isConnected && el.classList.contains('holding')).catch(() => false);
+  try {
+    const seen = Date.now();
+    while (!(await holding()) && Date.now() - seen < 5000) await page.waitForTimeout(25);
+    await page.waitForTimeout(600);
+    const held = Date.now();
+    while ((await holding()) && Date.now() - held < 10_000) await page.waitForTimeout(25);
+  } finally {
+    await button?.dispose();
+  }
 }
 
 /**
@@ -342,8 +365,11 @@ export async function holdByThumb(page: Page, selector: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(900);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    try {
+      await heldUntilItActs(page, selector);
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
   } finally {
     await cdp.detach().catch(() => undefined);
   }

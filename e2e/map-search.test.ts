@@ -65,6 +65,18 @@ describe('the map search', { timeout: TEST_TIMEOUT_MS * 2 }, () => {
       const text = await popup.innerText();
       assert.match(text, new RegExp(escape(shared)));
       assert.match(text, new RegExp(`MMSI\\s+${sharers[1]}`));
+      // Its numbers read whole on a narrow phone: none broken over two lines.
+      const broken = await popup.locator('td:not(.label)').evaluateAll((cells) =>
+        cells
+          .filter((cell) => /^[\d.,-]+$/.test(cell.textContent ?? ''))
+          .filter((cell) => {
+            const range = document.createRange();
+            range.selectNodeContents(cell);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+          })
+          .map((cell) => cell.textContent),
+      );
+      assert.deepEqual(broken, []);
       await untilFrame(
         page,
         async () =>

@@ -20,6 +20,8 @@ function table(rows: Row[], popupContent: unknown, note?: string): HTMLElement {
       const td = tr.insertCell();
       td.textContent = cell === undefined || cell === null ? '' : String(cell);
       if (index % 2 === 0) td.className = 'label';
+      // A number (an MMSI, a position) is read whole; only a long run of text may break.
+      else if (/^\S{1,12}$/.test(td.textContent)) td.className = 'whole';
     });
   }
   box.appendChild(grid);

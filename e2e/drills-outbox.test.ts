@@ -211,6 +211,8 @@ describe('duty switches while the back end is down', { timeout: 2 * TEST_TIMEOUT
     await page.goto(appUrl);
     await signIn(page, 'TB02', '12');
     const mark = page.locator('[data-test="duty-waiting"]');
+    // Waiting; held once the OFF before it has failed three tries.
+    const waiting = /^(menunggu dikirim|tertahan · terus dicoba)$/;
     const lastState = page.locator('[data-test="last-state"]');
     const lastUpdate = page.locator('[data-test="last-update"]');
     await lastState.filter({ hasText: 'ON' }).waitFor();
@@ -223,17 +225,29 @@ describe('duty switches while the back end is down', { timeout: 2 * TEST_TIMEOUT
     await page.waitForTimeout(1100);
     await switchDuty(page);
     await lastState.filter({ hasText: 'ON' }).waitFor();
-    await mark.filter({ hasText: 'menunggu dikirim' }).waitFor();
+    await mark.filter({ hasText: waiting }).waitFor();
     const onAt = await lastUpdate.innerText();
     assert.notEqual(onAt, offAt);
 
     await page.reload();
     await lastState.filter({ hasText: 'ON' }).waitFor();
     await lastUpdate.filter({ hasText: onAt }).waitFor();
-    await mark.filter({ hasText: 'menunggu dikirim' }).waitFor();
+    await mark.filter({ hasText: waiting }).waitFor();
     await snap(page, '76-duty-on-waiting-after-reload');
     await snapNarrow(page, '76-duty-on-waiting-after-reload');
     assert.deepEqual(reportQueries(harbour.db).engineReports(10), []);
+
+    // The OFF keeps failing (three tries make a report held): the ON waits behind it, and the
+    // mark says it is held.
+    for (let round = 0; (await kept(page))[0]!.tries < 3; round++) {
+      assert.ok(round < 10, 'the OFF tried three times');
+      const tries = (await kept(page))[0]!.tries;
+      await nudge(session.context);
+      await until(async () => (await kept(page))[0]!.tries > tries, 'one more try');
+    }
+    await mark.filter({ hasText: 'tertahan · terus dicoba' }).waitFor();
+    await snap(page, '77-duty-held');
+    await snapNarrow(page, '77-duty-held');
 
     harbour.faults.set('planning', 'ok');
     await until(

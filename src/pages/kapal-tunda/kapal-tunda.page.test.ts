@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular';
 import { NetworkStatus } from '../../platform/network';
 import { FakeNetworkStatus } from '../../platform/testing/fakes';
-import { FIRST_RETRY_MS, OUTBOX_KEY } from '../../providers/outbox';
+import { FIRST_RETRY_MS, OUTBOX_KEY, Outbox } from '../../providers/outbox';
+import { HELD_AFTER_TRIES } from '../../providers/outbox-reports';
 import { Events } from '../../shared/events';
 import { APP_SETTINGS } from '../../shared/settings';
 import { Overlays } from '../../shared/overlays';
@@ -295,6 +296,26 @@ describe('KapalTundaPage', () => {
       // A new screen shows what the back end holds, not the refused switch.
       const { page: later } = await open(undefined, undefined, true);
       expect([later.toggleOn, later.waitMark]).toEqual(['OFF', '']);
+    });
+
+    it('says a switch the back end keeps failing is held, until it is taken', async () => {
+      const { page } = await open([{ date: '01-09-2017 08:00:00', status: 'OFF' }]);
+      await tap(page);
+      const marks: string[] = [];
+      for (let tries = 1; tries <= HELD_AFTER_TRIES; tries++) {
+        if (tries > 1) TestBed.inject(Outbox).flush('the crew asks');
+        await vi.advanceTimersByTimeAsync(0);
+        await backEnd(500);
+        marks.push(page.waitMark);
+      }
+      expect(marks).toEqual([
+        ...Array<string>(HELD_AFTER_TRIES - 1).fill('menunggu dikirim'),
+        'tertahan · terus dicoba',
+      ]);
+      TestBed.inject(Outbox).flush('the crew asks');
+      await vi.advanceTimersByTimeAsync(0);
+      await backEnd(200);
+      expect([page.toggleOn, page.waitMark]).toEqual(['ON', '']);
     });
 
     it('records late switches as the crew made them, in order', async () => {

@@ -2,6 +2,7 @@ import { Component, DestroyRef, Injector, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Outbox, OutboxReport } from '../../providers/outbox';
+import { isHeld, streamOf } from '../../providers/outbox-reports';
 import { SpkData } from '../../providers/spk-data';
 import { StatusEngineKapal } from '../../providers/spk-data.models';
 import { CLOCK, DUTY_ENTRY, STAMP, formatLocal } from '../../shared/dates';
@@ -73,7 +74,7 @@ export class KapalTundaPage {
   /** The switches recorded since this screen was made, oldest first. */
   lastStatus: StatusEntry[] = [];
   /** The kept report of the switch shown, while the back end has not taken it. */
-  pending?: { id: string; refused: boolean };
+  pending?: { id: string; refused: boolean; held: boolean };
   /** The readable switches the store held when the screen was made, oldest first. */
   private earlier: StatusEntry[] = [];
   /** A tap is being answered (the reason screen on its way or open): a second one waits. */
@@ -117,14 +118,15 @@ export class KapalTundaPage {
       .subscribe((report) => this.reached(report));
     this.outbox.reports$.pipe(takeUntilDestroyed(owner)).subscribe((reports) => {
       const shown = this.pending && reports.find((report) => report.id === this.pending?.id);
-      if (shown) this.pending = { id: shown.id, refused: !!shown.refused };
+      if (shown) this.pending = pendingOf(shown, reports);
     });
   }
 
   /** The mark beside the time shown, while the switch shown has not reached the back end. */
   get waitMark(): string {
     if (!this.pending) return '';
-    return this.pending.refused ? 'ditolak server' : 'menunggu dikirim';
+    if (this.pending.refused) return 'ditolak server';
+    return this.pending.held ? 'tertahan · terus dicoba' : 'menunggu dikirim';
   }
 
   /** The latest switches, newest first, for the Duty State card. */
@@ -238,7 +240,7 @@ export class KapalTundaPage {
       const report = await keeping;
       this.owner = this.username;
       if (this.outbox.reports.some((kept) => kept.id === report.id)) {
-        this.pending = { id: report.id, refused: !!report.refused };
+        this.pending = pendingOf(report, this.outbox.reports);
       }
     } catch (failure) {
       console.error(`Engine ${state} report could not be kept`, failure);
@@ -293,7 +295,7 @@ export class KapalTundaPage {
     if (waiting?.duty && (!readable || sortable(waiting.duty.date) >= storedAt)) {
       this.toggleOn = waiting.duty.status;
       this.tglUpdate = waiting.duty.date;
-      this.pending = { id: waiting.report.id, refused: false };
+      this.pending = pendingOf(waiting.report, this.outbox.reports);
       return;
     }
     if (readable) {
@@ -309,4 +311,17 @@ function isEntry(value: unknown): value is StatusEntry {
   if (!value || typeof value !== 'object') return false;
   const { date, status } = value as Partial<StatusEntry>;
   return typeof date === 'string' && (status === 'ON' || status === 'OFF');
+}
+
+/**
+ * What the mark beside the time says of a switch still on its way: held when it, or a report
+ * before it in its stream, keeps failing (a switch waits behind the ones made before it).
+ */
+function pendingOf(
+  report: OutboxReport,
+  all: readonly OutboxReport[],
+): { id: string; refused: boolean; held: boolean } {
+  const stream = streamOf(report);
+  const held = all.some((other) => streamOf(other) === stream && isHeld(other));
+  return { id: report.id, refused: !!report.refused, held };
 }

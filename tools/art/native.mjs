@@ -99,6 +99,14 @@ const splashLogo = (px) => svg(px, px, logoBox, splash.replace(splashRect, ''));
 const splashIconDp = 288;
 const splashIcon = disc('-256 -256 1536 1536');
 const iosSplash = (px) => svg(px, px, '0 0 2732 2732', splash);
+// A phone set dark opens on the same logo over the night colour, as on Android.
+const iosSplashNight = (px) =>
+  svg(
+    px,
+    px,
+    '0 0 2732 2732',
+    splash.replace(splashRect, `<rect width="2732" height="2732" fill="${splashNight}"/>`),
+  );
 
 // [output (repo-relative), width, height, svg markup, opaque]
 const jobs = [];
@@ -118,14 +126,27 @@ for (const [d, f] of Object.entries(densities)) {
   jobs.push([`${res}/drawable-${d}/splash_icon.png`, icon, icon, splashIcon(icon), false]);
 }
 jobs.push([`${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, fullBleed(1024), true]);
-for (const n of ['', '-1', '-2']) {
-  jobs.push([
-    `${xcassets}/Splash.imageset/splash-2732x2732${n}.png`,
-    2732,
-    2732,
-    iosSplash(2732),
-    true,
-  ]);
+// The launch image at each scale, by day and at night; Contents.json tells iOS which is which.
+const iosScales = [
+  ['-2', '1x'],
+  ['-1', '2x'],
+  ['', '3x'],
+];
+const iosSplashImages = [];
+for (const [n, scale] of iosScales) {
+  for (const [night, draw] of [
+    [false, iosSplash],
+    [true, iosSplashNight],
+  ]) {
+    const filename = `splash-2732x2732${night ? '-dark' : ''}${n}.png`;
+    jobs.push([`${xcassets}/Splash.imageset/${filename}`, 2732, 2732, draw(2732), true]);
+    iosSplashImages.push({
+      ...(night ? { appearances: [{ appearance: 'luminosity', value: 'dark' }] } : {}),
+      idiom: 'universal',
+      filename,
+      scale,
+    });
+  }
 }
 
 // CRC-32 as PNG chunks use it.
@@ -231,6 +252,10 @@ ${written}
     </item>
 </layer-list>
 `,
+  ],
+  [
+    `${xcassets}/Splash.imageset/Contents.json`,
+    `${JSON.stringify({ images: iosSplashImages, info: { version: 1, author: 'xcode' } }, null, 2)}\n`,
   ],
   [`${res}/mipmap-anydpi-v26/ic_launcher.xml`, adaptiveIcon],
   [`${res}/mipmap-anydpi-v26/ic_launcher_round.xml`, adaptiveIcon],

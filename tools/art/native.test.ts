@@ -324,6 +324,49 @@ describe('the Android 12+ splash', () => {
   });
 });
 
+describe('the iOS launch image', () => {
+  const set = join(root, 'ios/App/App/Assets.xcassets/Splash.imageset');
+  interface Entry {
+    filename: string;
+    scale: string;
+    appearances?: Array<{ appearance: string; value: string }>;
+  }
+  const entries = (
+    JSON.parse(readFileSync(join(set, 'Contents.json'), 'utf8')) as { images: Entry[] }
+  ).images;
+  const night = (e: Entry) =>
+    !!e.appearances?.some((a) => a.appearance === 'luminosity' && a.value === 'dark');
+
+  it('has one image by day and one for a phone set dark at every scale, each there', () => {
+    for (const scale of ['1x', '2x', '3x']) {
+      const at = entries.filter((e) => e.scale === scale);
+      expect(at.map(night).sort(), scale).toEqual([false, true]);
+    }
+    for (const e of entries) expect(existsSync(join(set, e.filename)), e.filename).toBe(true);
+  });
+
+  it('draws the same logo over our blue by day and over the night colour at night', () => {
+    const [day, dark] = [false, true].map((n) => entries.filter((e) => night(e) === n));
+    // One picture per appearance: iOS scales it to the screen.
+    for (const group of [day!, dark!]) {
+      const first = readFileSync(join(set, group[0]!.filename));
+      for (const e of group) expect(readFileSync(join(set, e.filename)).equals(first)).toBe(true);
+    }
+    const [light, nightShot] = [day![0]!, dark![0]!].map((e) => readPng(join(set, e.filename)));
+    for (const [shot, corner] of [
+      [light!, { r: 0x0b, g: 0x4f, b: 0x8a, a: 255 }],
+      [nightShot!, { r: 0x0f, g: 0x22, b: 0x36, a: 255 }],
+    ] as const) {
+      expect([shot.width, shot.height]).toEqual([2732, 2732]);
+      expect(pixel(shot, 0, 0)).toEqual(corner);
+      expect(pixel(shot, 2731, 2731)).toEqual(corner);
+      const pill = box(shot, (p) => p.r > 240 && p.g > 240 && p.b > 240);
+      expect(pill.width / pill.height).toBeCloseTo(472 / 112, 1);
+      expect(Math.abs(pill.left * 2 + pill.width - 2732)).toBeLessThanOrEqual(4);
+    }
+  });
+});
+
 describe('the launcher icon', () => {
   it('has a background, a foreground and a monochrome layer, each found at every density', () => {
     for (const name of ['ic_launcher', 'ic_launcher_round']) {
@@ -426,6 +469,10 @@ describe('native.mjs run again, and the previews drawn from what it wrote', () =
     }
     for (const f of made.filter((m) => m.endsWith('.xml')))
       refsIn(xmlAt(f)).forEach(expectResolves);
+    const contents = 'ios/App/App/Assets.xcassets/Splash.imageset/Contents.json';
+    expect(readFileSync(join(out, contents), 'utf8')).toBe(
+      readFileSync(join(root, contents), 'utf8'),
+    );
   });
 
   it('removes an old launch image that would shadow the layer-list', () => {

@@ -25,6 +25,7 @@ import {
 import { Notification } from '../providers/notification';
 import { ServiceUnderWay } from '../providers/service-under-way';
 import { ConfigService } from '../services/config/config.service';
+import { Alerts } from '../shared/alerts';
 import { Events } from '../shared/events';
 import { APP_SETTINGS } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
@@ -413,8 +414,10 @@ describe('GorvikApp', () => {
     ) {
       const app = await start({ stored, phone, begun });
       device.becomeReady();
-      // The reminder's code is fetched at its first pass.
+      // The reminder's code is fetched at its first pass, the alerts' when first asked for.
       await import('./reminder');
+      await vi.advanceTimersByTimeAsync(0);
+      await TestBed.inject(Alerts).load();
       await vi.advanceTimersByTimeAsync(0);
       return app;
     }

@@ -1,5 +1,5 @@
 import { Component, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../shared/alerts';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LoginPage } from '../pages/login/login.page';
@@ -43,7 +43,7 @@ export class GorvikApp implements OnDestroy {
 
   private readonly events = inject(Events);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly userData = inject(UserData);
   private readonly notification = inject(Notification);
   private readonly configService = inject(ConfigService);
@@ -228,11 +228,12 @@ export class GorvikApp implements OnDestroy {
     clearTimeout(this.splashTimer);
     whenSettled(() => {
       this.firstScreenShown();
-      // The other screens' code, so that it is here when the crew first opens one, without
-      // taking from the first screen's own downloads.
+      // The other screens' code and the alerts', so that they are here when first wanted,
+      // without taking from the first screen's own downloads.
       Promise.all([
         import('../pages/pelayanan/pelayanan.page'),
         import('../pages/later-screens'),
+        this.alerts.load(),
       ]).catch((error) => log('fetch the other screens', error));
     });
     this.splash.hide().catch((error) => log('hide the splash screen', error));

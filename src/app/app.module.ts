@@ -7,7 +7,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { environment } from '../environments/environment';
 import { LoginPage } from '../pages/login/login.page';
@@ -34,7 +33,6 @@ registerIcons();
   imports: [
     BrowserModule,
     CommonModule,
-    FormsModule,
     LinkStatusComponent,
     NightSwitchComponent,
     ...IONIC_COMPONENTS,

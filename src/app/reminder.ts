@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../shared/alerts';
 import { DevicePlatform } from '../platform/device';
 import { LocalNotifications } from '../platform/local-notifications';
 import { ServiceUnderWay } from '../providers/service-under-way';
@@ -42,7 +42,7 @@ function shown(element: HTMLElement): boolean {
 @Injectable({ providedIn: 'root' })
 export class UnfinishedWorkReminder {
   private readonly store = inject(KeyValueStore);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly device = inject(DevicePlatform);
   private readonly localNotifications = inject(LocalNotifications);
   private readonly service = inject(ServiceUnderWay);

@@ -1,6 +1,6 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../shared/alerts';
 import { CLIENT_ID_KEY } from '../services/mqtt/client-id';
 import { MQTTService } from '../services/mqtt/mqtt.service';
 import { Events } from '../shared/events';
@@ -34,7 +34,7 @@ export class UserData {
   private readonly store = inject(KeyValueStore);
   private readonly quick = inject(QuickStore);
   private readonly mqtt = inject(MQTTService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   /** Base URL of the sign-in endpoint. */
   get apiUrl(): string {

@@ -1,5 +1,6 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { Directive, ElementRef, Input, inject } from '@angular/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
 /*
@@ -55,5 +56,25 @@ export class IonicTabs {
 export class IonicBackButton {
   constructor() {
     defineBackButton();
+  }
+}
+
+/**
+ * The text field, without the wrapper's form binding: that brings Angular's forms into the
+ * first bundle for the sign-in's two fields. Its typing comes as the element's own `ionInput`
+ * event (the text in `detail.value`); attributes are the element's own, dashed
+ * (`label-placement`).
+ */
+@Directive({ selector: 'ion-input' })
+export class IonicInput {
+  private readonly element =
+    inject<ElementRef<HTMLElement & { value?: string | null }>>(ElementRef).nativeElement;
+
+  constructor() {
+    defineInput();
+  }
+
+  @Input() set value(value: string | null | undefined) {
+    this.element.value = value ?? '';
   }
 }

@@ -9,7 +9,6 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -30,7 +29,7 @@ import type { EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { IonicTabs } from './ionic-elements';
+import { IonicInput, IonicTabs } from './ionic-elements';
 import {
   alarmOutline,
   arrowDown,
@@ -97,7 +96,6 @@ export const IONIC_COMPONENTS = [
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -109,6 +107,7 @@ export const IONIC_COMPONENTS = [
   IonTab,
   IonTabBar,
   IonTabButton,
+  IonicInput,
   IonicTabs,
   IonText,
   IonTitle,

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, PendingTasks, Type, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from './alerts';
 
 /** What the crew reads when a screen's code cannot be fetched (offline, a broken build). */
 export const SCREEN_FAILED = {
@@ -28,7 +28,7 @@ export const NAMED_SCREENS = new InjectionToken<NamedScreens>('NAMED_SCREENS');
  */
 @Injectable({ providedIn: 'root' })
 export class LazyScreens {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly named = inject(NAMED_SCREENS, { optional: true });
 

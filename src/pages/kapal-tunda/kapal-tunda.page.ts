@@ -1,6 +1,6 @@
 import { Component, DestroyRef, Injector, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../../shared/alerts';
 import { Outbox, OutboxReport } from '../../providers/outbox';
 import { isHeld, streamOf } from '../../providers/outbox-reports';
 import { SpkData } from '../../providers/spk-data';
@@ -84,7 +84,7 @@ export class KapalTundaPage {
   private readonly spkData = inject(SpkData);
   private readonly injector = inject(Injector);
   private readonly screens = inject(LazyScreens);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly overlays = inject(Overlays);
   private readonly outbox = inject(Outbox);
   /** The tug whose switches this screen records; read when the screen is made. */

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { FormsModule } from '@angular/forms';
 import { IonNav, MenuController } from '@ionic/angular';
 import { UserData } from '../../providers/user-data';
 import { Events } from '../../shared/events';
@@ -19,7 +18,7 @@ describe('LoginPage', () => {
     logins = [];
     TestBed.configureTestingModule({
       declarations: [LoginPage],
-      imports: [FormsModule, ...IONIC_COMPONENTS],
+      imports: [...IONIC_COMPONENTS],
       providers: [
         { provide: IonNav, useValue: nav },
         { provide: MenuController, useValue: menu },
@@ -32,12 +31,17 @@ describe('LoginPage', () => {
     const root = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
     const press = async () => {
-      root.querySelector('form')!.dispatchEvent(new Event('submit'));
+      const submit = new Event('submit', { cancelable: true });
+      root.querySelector('form')!.dispatchEvent(submit);
+      // The browser's own sending would reload the app.
+      expect(submit.defaultPrevented).toBe(true);
       fixture.detectChanges();
       await fixture.whenStable();
     };
-    const type = async (field: 'kodekapal' | 'kodecabang', value: string) => {
-      page.login[field] = value;
+    // As the field tells its typing: its `ionInput` event (a cleared field gives null).
+    const type = async (field: 'kodekapal' | 'kodecabang', value: string | null) => {
+      const input = root.querySelector(`ion-input[name="${field}"]`)!;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
       fixture.detectChanges();
       await fixture.whenStable();
     };
@@ -55,7 +59,7 @@ describe('LoginPage', () => {
   });
 
   it('hides a message as soon as its field is filled, and sends the codes as typed', async () => {
-    const { press, type, messages } = await open();
+    const { page, press, type, messages } = await open();
     await press();
     await type('kodekapal', ' Tb01');
     expect(messages()).toEqual(['Kode Cabang is required']);
@@ -65,6 +69,17 @@ describe('LoginPage', () => {
     expect(messages()).toEqual([]);
     await press();
     expect(logins).toEqual([[' Tb01', '12']]);
+    expect(page.login).toEqual({ kodekapal: ' Tb01', kodecabang: '12' });
+  });
+
+  it('takes a cleared field as empty and sends nothing', async () => {
+    const { press, type, messages } = await open();
+    await type('kodekapal', 'TB01');
+    await type('kodecabang', '12');
+    await type('kodecabang', null);
+    await press();
+    expect(messages()).toEqual(['Kode Cabang is required']);
+    expect(logins).toEqual([]);
   });
 
   it('keeps the side menu closed while shown and enables it when left', async () => {

@@ -1,5 +1,4 @@
 import { Component, DestroyRef, inject } from '@angular/core';
-import { NgForm } from '@angular/forms';
 import type { ViewWillLeave } from '@ionic/angular';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -42,9 +41,17 @@ export class LoginPage implements ViewWillLeave {
     );
   }
 
-  onLogin(form: NgForm): void {
+  /** A field's text as typed: the element's `ionInput` event. */
+  typed(field: keyof LoginForm, event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
+    this.login[field] = typeof value === 'string' ? value : '';
+  }
+
+  onLogin(event: Event): void {
+    // The page stays: the browser's own form sending would reload it.
+    event.preventDefault();
     this.submitted = true;
-    if (!this.login.kodekapal || !this.login.kodecabang || form.invalid) return;
+    if (!this.login.kodekapal || !this.login.kodecabang) return;
     this.userData.login(this.login.kodekapal, this.login.kodecabang);
   }
 

@@ -15,6 +15,7 @@ import { QuickStore } from '../../shared/stores/quick-store';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testing/memory-stores';
 import { FakeAlertController, FakeOverlays } from '../../testing/fake-overlays';
+import { Alerts } from '../../shared/alerts';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
@@ -67,6 +68,8 @@ describe('TabsPage', () => {
     if (tabIndex !== undefined) fixture.componentRef.setInput('tabIndex', tabIndex);
     fixture.detectChanges();
     await fixture.whenStable();
+    // The alerts' code comes by a dynamic import, which fake timers do not advance.
+    await TestBed.inject(Alerts).load();
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     const badge = () =>

@@ -10,7 +10,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../../shared/alerts';
 import { DevicePlatform } from '../../platform/device';
 import { LiveUpdate } from '../../platform/live-update';
 import { Events } from '../../shared/events';
@@ -67,7 +67,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly liveUpdate = inject(LiveUpdate);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly overlays = inject(Overlays);
   private readonly screens = inject(LazyScreens);
   private readonly pendingTasks = inject(PendingTasks);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../../shared/alerts';
 import { Events, type NoticeKind } from '../../shared/events';
 import { NOTICE_ALERT_CLASS, NOTICE_ALERT_LAYER } from '../../shared/overlays';
 
@@ -11,7 +11,7 @@ export const NOTICE_TITLES: Record<NoticeKind, string> = {
 /** The in-app alert of a notice; its "OK" is said on the event bus, where the shell answers it. */
 @Injectable({ providedIn: 'root' })
 export class NoticeAlerts {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly events = inject(Events);
   /** The kinds whose alert is on the screen (or on its way there). */
   private readonly open = new Set<NoticeKind>();

@@ -1,5 +1,4 @@
 import { Directive, ElementRef, Input, inject } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
@@ -48,14 +47,6 @@ export class IonicTabs {
   async getSelected(): Promise<string | undefined> {
     await this.started;
     return this.element.getSelected();
-  }
-}
-
-/** The back button: it goes back in the stack it is in (its closest `ion-nav`). */
-@Directive({ selector: 'ion-back-button' })
-export class IonicBackButton {
-  constructor() {
-    defineBackButton();
   }
 }
 

@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonicBackButton } from '../../shared/ionic-elements';
+import { IonicBackButton } from '../../shared/ionic-back-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';

@@ -11,7 +11,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { SCREEN_FRAME } from '../../shared/ionic';
-import { IonicBackButton } from '../../shared/ionic-elements';
+import { IonicBackButton } from '../../shared/ionic-back-button';
 import { SharedModule } from '../../shared/shared.module';
 import { ShowOnMapComponent } from '../show-on-map.component';
 

@@ -480,9 +480,16 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
     const pilots = () => tab().locator('img.leaflet-marker-icon.leaflet-interactive');
     /** The refresh the crew asks for; its button turns until it has ended. */
     const refresh = async () => {
+      const from = trackingService().requests().length;
       await tab().locator('[data-test="fab"]').click();
       await tab().locator('[data-test="refresh"]').click();
-      await tab().locator('[data-test="fab"][aria-busy="true"]').waitFor({ state: 'attached' });
+      // Begun: busy, or (a refresh that ends within a frame on a busy machine) already asking.
+      await until(
+        async () =>
+          trackingService().requests().length > from ||
+          (await tab().locator('[data-test="fab"][aria-busy="true"]').count()) > 0,
+        'the refresh begun',
+      );
     };
     /** The tracking service's raw record since `from`: method, path and status (null: none sent). */
     const tracked = (from: number) =>

@@ -8,6 +8,7 @@ import { provideFakePlatform } from '../../platform/testing/fakes';
 import { Events } from '../../shared/events';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
+import { Alerts } from '../../shared/alerts';
 import { NoticeAlerts } from './notice-alerts';
 import { KeptSessionEnd } from './session-end';
 import { ClosingAlertController } from './testing/closing-alerts';
@@ -114,10 +115,12 @@ describe('MQTTService against the harbour broker', () => {
         provideFakePlatform(),
         { provide: AlertController, useValue: alerts },
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-        ...[MQTTService, TransportService, Events, NoticeAlerts, KeptSessionEnd].map((type) => ({
-          provide: type,
-          useClass: type,
-        })),
+        ...[MQTTService, TransportService, Events, NoticeAlerts, Alerts, KeptSessionEnd].map(
+          (type) => ({
+            provide: type,
+            useClass: type,
+          }),
+        ),
       ],
     });
     service = injector.get(MQTTService);

@@ -480,15 +480,30 @@ describe('back-end faults on every screen that loads', { timeout: TEST_TIMEOUT_M
     const pilots = () => tab().locator('img.leaflet-marker-icon.leaflet-interactive');
     /** The refresh the crew asks for; its button turns until it has ended. */
     const refresh = async () => {
-      const from = trackingService().requests().length;
+      // Begun once the button has been busy, even if only between two frames: a refresh that
+      // meets no fault can begin and end before a look at the page would see it.
+      await page.evaluate('globalThis.__name ??= (f) => f');
+      await tab()
+        .locator('[data-test="fab"]')
+        .evaluate((fab) => {
+          const seen = globalThis as unknown as { refreshBusy?: boolean };
+          seen.refreshBusy = fab.getAttribute('aria-busy') === 'true';
+          new MutationObserver((changes, observer) => {
+            if (
+              fab.getAttribute('aria-busy') === 'true' ||
+              changes.some((change) => change.oldValue === 'true')
+            ) {
+              seen.refreshBusy = true;
+              observer.disconnect();
+            }
+          }).observe(fab, { attributeFilter: ['aria-busy'], attributeOldValue: true });
+        });
       await tab().locator('[data-test="fab"]').click();
       await tab().locator('[data-test="refresh"]').click();
-      // Begun: busy, or (a refresh that ends within a frame on a busy machine) already asking.
-      await until(
-        async () =>
-          trackingService().requests().length > from ||
-          (await tab().locator('[data-test="fab"][aria-busy="true"]').count()) > 0,
-        'the refresh begun',
+      await page.waitForFunction(
+        () => (globalThis as unknown as { refreshBusy?: boolean }).refreshBusy === true,
+        null,
+        { polling: 50 },
       );
     };
     /** The tracking service's raw record since `from`: method, path and status (null: none sent). */

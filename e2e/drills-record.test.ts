@@ -295,4 +295,15 @@ describe('the service record across kills of the app', { timeout: 4 * TEST_TIMEO
     );
     assert.deepEqual(phone.crashes(), []);
   });
+  it('a kill that the quick copy of the sign-in did not outlive still lists this tug’s orders', async () => {
+    const order = createWorkOrder(harbour.db, USER, { namaKapal: 'MV. Baru Masuk' });
+    // The quick store reaches the disk seconds after a write; the key-value copy made it.
+    await phone.page.evaluate(() => localStorage.removeItem('username'));
+    await phone.kill();
+    await phone.start(harbour.urls.app as string);
+    await showList(phone.page);
+    // Asked for with no tug's name, the list would be refused and stay empty.
+    await tab(phone.page).locator(`[data-test="order-${order.id}"]`).waitFor();
+    assert.deepEqual(phone.crashes(), []);
+  });
 });

@@ -94,8 +94,10 @@ export class GorvikApp implements OnDestroy {
     this.store.set('notifWorking', 'false').catch((error) => log('clear notifWorking', error));
 
     this.initializeApp();
+    // The screens read the user name from the quick store: it must be whole before they come.
     this.userData
-      .hasLoggedIn()
+      .restoreQuickCopy()
+      .then(() => this.userData.hasLoggedIn())
       .then((loggedIn) => this.chooseHome(loggedIn === true))
       .catch((error) => log('read the sign-in flag', error));
     this.listenToLoginEvents();

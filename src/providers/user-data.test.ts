@@ -76,6 +76,29 @@ describe('UserData', () => {
     vi.useRealTimers();
   });
 
+  describe('at start, the quick copy of the user name after a kill', () => {
+    it.each([
+      ['is put back when lost', 'TB01_12', undefined, 'TB01_12'],
+      ['follows the key-value copy when they differ', 'TB01_12', 'TB09_12', 'TB01_12'],
+      ['stays when the key-value store has none', undefined, 'TB01_12', 'TB01_12'],
+      ['stays when the key-value copy is not a name', 42, undefined, undefined],
+      ['stays empty when both are empty', '', undefined, undefined],
+    ])('%s', async (_case, kept, quickCopy, after) => {
+      if (kept !== undefined) kv.data.set('username', kept);
+      if (quickCopy !== undefined) quick.data.set('username', quickCopy);
+      await userData.restoreQuickCopy();
+      expect(quick.data.get('username')).toBe(after);
+    });
+
+    it('logs a key-value store it cannot read, and changes nothing', async () => {
+      kv.failReads = true;
+      quick.data.set('username', 'TB01_12');
+      await expect(userData.restoreQuickCopy()).resolves.toBeUndefined();
+      expect(quick.data.get('username')).toBe('TB01_12');
+      expect(console.error).toHaveBeenCalled();
+    });
+  });
+
   describe('sign-in request', () => {
     it.each([
       ['plain codes', 'TB01', '12', `${BASE}/alatApung/12/TB01`],

@@ -97,6 +97,23 @@ export class UserData {
     this.quick.set('username', username);
   }
 
+  /**
+   * Puts the key-value store's user name back into the quick store when they differ. The quick
+   * store reaches the disk seconds after a write: a phone that kills the app soon after a sign-in
+   * keeps the key-value copy (and the sign-in flag) but may lose the quick one, which the lists
+   * and the service record read. Resolves when done; a failed read is logged.
+   */
+  async restoreQuickCopy(): Promise<void> {
+    try {
+      const username = await this.getUsername();
+      if (typeof username === 'string' && username && this.quick.get('username') !== username) {
+        this.quick.set('username', username);
+      }
+    } catch (error) {
+      console.error('Cannot read the user name', error);
+    }
+  }
+
   /** The user name in the key-value store, or undefined. */
   getUsername(): Promise<string | undefined> {
     return this.store.get<string>('username');

@@ -95,10 +95,8 @@ export class GorvikApp implements OnDestroy {
 
     this.initializeApp();
     // The screens read the user name from the quick store: it must be whole before they come.
-    this.userData
-      .restoreQuickCopy()
-      .then(() => this.userData.hasLoggedIn())
-      .then((loggedIn) => this.chooseHome(loggedIn === true))
+    Promise.all([this.userData.restoreQuickCopy(), this.userData.hasLoggedIn()])
+      .then(([username, loggedIn]) => this.chooseHome(loggedIn === true, username))
       .catch((error) => log('read the sign-in flag', error));
     this.listenToLoginEvents();
     this.events.subscribe('notif:ok', () => {
@@ -209,18 +207,16 @@ export class GorvikApp implements OnDestroy {
     clearTimeout(this.splashTimer);
   }
 
-  private chooseHome(loggedIn: boolean): void {
+  private chooseHome(loggedIn: boolean, username: string | undefined): void {
     this.enableMenu(loggedIn);
     this.rootPage = loggedIn ? TabsPage : LoginPage;
     // A sign-in or sign-out made before the stored flag was read is the newer word.
     this.backRoot ??= this.rootPage;
     if (!loggedIn) return;
     // The broker client is a large download of its own: it comes after the first screen.
-    Promise.all([this.userData.getUsername(), this.firstScreen])
-      .then(([username]) => {
-        if (username) this.notification.init(username);
-      })
-      .catch((error) => log('read the user name', error));
+    void this.firstScreen.then(() => {
+      if (username) this.notification.init(username);
+    });
   }
 
   /** The first screen is on show: the launch image may go. Bound to the root stack's change. */

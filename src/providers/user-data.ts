@@ -101,16 +101,17 @@ export class UserData {
    * Puts the key-value store's user name back into the quick store when they differ. The quick
    * store reaches the disk seconds after a write: a phone that kills the app soon after a sign-in
    * keeps the key-value copy (and the sign-in flag) but may lose the quick one, which the lists
-   * and the service record read. Resolves when done; a failed read is logged.
+   * and the service record read. Answers the key-value copy; a failed read is logged.
    */
-  async restoreQuickCopy(): Promise<void> {
+  async restoreQuickCopy(): Promise<string | undefined> {
     try {
       const username = await this.getUsername();
-      if (typeof username === 'string' && username && this.quick.get('username') !== username) {
-        this.quick.set('username', username);
-      }
+      if (typeof username !== 'string' || !username) return undefined;
+      if (this.quick.get('username') !== username) this.quick.set('username', username);
+      return username;
     } catch (error) {
       console.error('Cannot read the user name', error);
+      return undefined;
     }
   }
 

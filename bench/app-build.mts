@@ -13,21 +13,14 @@ export interface BuiltApp {
   remove(): void;
 }
 
-/**
- * The build's environment, the same for the app and the bench's bare starter: both merge their
- * chunks as `npm run build` does.
- */
-export const BUILD_ENV = {
-  NG_CLI_ANALYTICS: 'false',
-  NO_COLOR: '1',
-  NG_BUILD_OPTIMIZE_CHUNKS: '1',
-};
+/** The build's environment, the same for the app and the bench's bare starter. */
+export const BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' };
 
 export async function buildApp(): Promise<BuiltApp> {
   const out = mkdtempSync(join(tmpdir(), 'tunda-bench-app-'));
   const root = join(import.meta.dirname, '..');
   const output = await new Promise<string>((resolve, reject) => {
-    // The app's own build script, with the check that its bundler can merge.
+    // The app's own build script, which merges the chunks where the installed bundler can.
     const child = spawn('npm', ['run', 'build', '--', `--output-path=${out}`], {
       cwd: root,
       env: { ...process.env, ...BUILD_ENV },

@@ -176,7 +176,9 @@ export async function buildStarter(): Promise<BuiltApp> {
     }
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     await new Promise<void>((resolve, reject) => {
-      const child = spawn(join(root, 'node_modules/.bin/ng'), ['build'], {
+      // The app's build tool, so that the starter's chunks are merged as the app's are.
+      const build = [join(root, 'tools/build/build.ts')];
+      const child = spawn(join(root, 'node_modules/.bin/tsx'), build, {
         cwd: dir,
         env: { ...process.env, ...BUILD_ENV },
       });

@@ -2,6 +2,7 @@
 // Usage (from the repo root): node tools/art/render.mjs
 import { Resvg } from '@resvg/resvg-js';
 import UPNG from 'upng-js';
+import { Buffer } from 'node:buffer';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

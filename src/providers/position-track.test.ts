@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { KeptOutgoing, OUTGOING_KEY } from '../services/mqtt/kept-outgoing';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../shared/stores/testing/memory-stores';
@@ -168,5 +169,62 @@ describe('PositionTrack', () => {
     const track = make();
     expect(await track.trackOf('OLD')).toBeUndefined();
     expect(await track.trackOf('NEW')).toHaveLength(1);
+  });
+
+  describe('a position whose handshake a restart cut', () => {
+    const TOPIC = '/pandu/location/TB01_12';
+    function cut(stage: 'publish' | 'pubrel', clientId = 'c1') {
+      const payload = JSON.stringify(position(0));
+      kv.data.set(OUTGOING_KEY, [
+        {
+          clientId,
+          packets: [
+            { messageId: 7, stage, topic: TOPIC, payload, qos: 2, retain: false, at: Date.now() },
+          ],
+          done: [],
+        },
+      ]);
+      kv.data.set(TRACK_KEY, [
+        {
+          username: 'TB01_12',
+          noSpkPandu: 'SPKP-1',
+          points: [position(0)],
+          sent: 0,
+          lastAt: Date.now(),
+        },
+      ]);
+    }
+
+    it('is not published again once the broker said it has it', async () => {
+      cut('pubrel');
+      const track = make();
+      await track.add(position(15));
+      expect(sentTimes()).toEqual(['2026-12-25T14:00:15']);
+      expect(await track.waiting()).toBe(0);
+    });
+
+    it('waits for the running link to finish it, and only then sends what follows', async () => {
+      cut('publish');
+      const track = make();
+      const { outgoingStore } = await TestBed.inject(KeptOutgoing).optionsFor(
+        'c1',
+        await import('mqtt'),
+      );
+      const adding = track.add(position(15));
+      await vi.waitFor(async () => expect(await track.waiting()).toBe(2));
+      expect(sentTimes()).toEqual([]);
+      // The link sends it again, the broker answers PUBREC, then PUBCOMP.
+      outgoingStore!.put({ cmd: 'pubrel', qos: 2, messageId: 7 } as never, () => undefined);
+      outgoingStore!.del({ messageId: 7 }, () => undefined);
+      await adding;
+      expect(sentTimes()).toEqual(['2026-12-25T14:00:15']);
+      expect(await track.waiting()).toBe(0);
+    });
+
+    it('is sent anew when no link of its session runs any more and the broker never said it has it', async () => {
+      cut('publish', 'ended-session');
+      await make().add(position(15));
+      expect(sentTimes()).toEqual(['2026-12-25T14:00:00', '2026-12-25T14:00:15']);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { filter } from 'rxjs';
+import { KeptOutgoing } from '../services/mqtt/kept-outgoing';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { Notification } from './notification';
@@ -41,6 +42,7 @@ export interface ServiceTrack {
 export class PositionTrack {
   private readonly store = inject(KeyValueStore);
   private readonly notification = inject(Notification);
+  private readonly outgoing = inject(KeptOutgoing);
 
   private tracks?: ServiceTrack[];
   private loading?: Promise<ServiceTrack[]>;
@@ -135,16 +137,23 @@ export class PositionTrack {
     });
     if (!next) return false;
     const { track, point } = next;
-    const ok = await this.notification.sendConfirmed(
-      JSON.stringify(point),
-      `/pandu/location/${track.username}`,
-    );
-    if (!ok) return false;
+    const topic = `/pandu/location/${track.username}`;
+    const payload = JSON.stringify(point);
+    // A position whose handshake a lost link or a restart cut is finished by the link, never
+    // published anew: the broker would pass it on twice.
+    let state = await this.outgoing.stateOf(topic, payload);
+    if (state === 'none') {
+      const ok = await this.notification.sendConfirmed(payload, topic);
+      state = ok ? 'delivered' : await this.outgoing.stateOf(topic, payload);
+    }
+    if (state === 'in-flight') state = await this.outgoing.settled(topic, payload);
+    if (state !== 'delivered') return false;
     await this.serial(async () => {
       // Unless it was dropped for room while it was on its way.
       if (track.points[track.sent] === point) track.sent++;
       await this.persist(await this.load());
     });
+    await this.outgoing.forget(topic, payload);
     return true;
   }
 

@@ -18,3 +18,9 @@ export type MqttConnect = (url: string, options: IClientOptions) => MqttClient;
 export function brokerUrl(config: BrokerConfig): string {
   return `${config.ssl ? 'wss' : 'ws'}://${config.host}:${config.port}`;
 }
+
+/** How a report of the client is to be taken. */
+export function lostConnection(error: { message?: string } | undefined): boolean {
+  const message = error?.message ?? '';
+  return message.includes('Lost connection') || message.includes('Keepalive timeout');
+}

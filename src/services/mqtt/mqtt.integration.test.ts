@@ -10,6 +10,7 @@ import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
 import { Alerts } from '../../shared/alerts';
 import { NoticeAlerts } from './notice-alerts';
+import { KeptOutgoing } from './kept-outgoing';
 import { KeptSessionEnd } from './session-end';
 import { ClosingAlertController } from './testing/closing-alerts';
 import { MQTTService } from './mqtt.service';
@@ -115,12 +116,18 @@ describe('MQTTService against the harbour broker', () => {
         provideFakePlatform(),
         { provide: AlertController, useValue: alerts },
         { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-        ...[MQTTService, TransportService, Events, NoticeAlerts, Alerts, KeptSessionEnd].map(
-          (type) => ({
-            provide: type,
-            useClass: type,
-          }),
-        ),
+        ...[
+          MQTTService,
+          TransportService,
+          Events,
+          NoticeAlerts,
+          Alerts,
+          KeptSessionEnd,
+          KeptOutgoing,
+        ].map((type) => ({
+          provide: type,
+          useClass: type,
+        })),
       ],
     });
     service = injector.get(MQTTService);

@@ -6,9 +6,10 @@ import { LocalNotifications } from '../../platform/local-notifications';
 import { Vibration } from '../../platform/vibration';
 import { Events, type NoticeKind } from '../../shared/events';
 import { currentHost } from '../../shared/settings';
-import { brokerUrl, type BrokerConfig, type MqttConnect } from './broker-config';
+import { brokerUrl, lostConnection, type BrokerConfig, type MqttConnect } from './broker-config';
 import { newClientId } from './client-id';
 import { NOTICE_TITLES, NoticeAlerts } from './notice-alerts';
+import { KeptOutgoing, type ClientParts } from './kept-outgoing';
 import { KeptSessionEnd } from './session-end';
 import { TransportService, TransportState } from './transport.service';
 
@@ -25,12 +26,6 @@ const TUG_TOPICS = ['/notif/tunda/spk/', '/notif/tunda/ohn/', '/tunda/off/', '/t
 // Characters that would widen a subscription or break a topic name.
 const TOPIC_UNSAFE = /[+#\u0000]/;
 
-/** How a report of the client is to be taken. */
-export function lostConnection(error: { message?: string } | undefined): boolean {
-  const message = error?.message ?? '';
-  return message.includes('Lost connection') || message.includes('Keepalive timeout');
-}
-
 /** The one broker connection: the tug's notice topics, their dispatch, and the reconnection. */
 @Injectable({ providedIn: 'root' })
 export class MQTTService {
@@ -43,12 +38,15 @@ export class MQTTService {
   private readonly events = inject(Events);
   private readonly noticeAlerts = inject(NoticeAlerts);
   private readonly sessionEnd = inject(KeptSessionEnd);
+  private readonly kept = inject(KeptOutgoing);
   private readonly device = inject(DevicePlatform);
   private readonly notices = inject(LocalNotifications);
   private readonly badge = inject(AppBadge);
   private readonly vibration = inject(Vibration);
   private retryTimer?: ReturnType<typeof setTimeout>;
   private connect?: MqttConnect;
+  /** The library's own store parts, when its own client is used. */
+  private parts?: ClientParts;
   private clientId?: string;
   private noticeAt?: number;
   private spkCount = 0;
@@ -112,10 +110,11 @@ export class MQTTService {
     if (this.state !== TransportState.CLOSED) throw new Error("Can't try_connect if not CLOSED!");
     const config = this.config;
     if (!config) throw new Error('No configuration provided!');
+    const clientId = (this.clientId ??= newClientId());
     const options: IClientOptions = {
       keepalive: config.keepalive,
       reconnectPeriod: RECONNECT_PERIOD_MS,
-      clientId: (this.clientId ??= newClientId()),
+      clientId,
       username: config.user,
       password: config.pass,
       clean: false,
@@ -131,10 +130,14 @@ export class MQTTService {
     this.client = undefined;
     this.transport.set(TransportState.TRYING);
     this.loadConnect()
-      .then((connect) => {
+      .then(async (connect) => [connect, await this.kept.optionsFor(clientId, this.parts)] as const)
+      .then(([connect, outgoing]) => {
         // A sign-out may have come while the client library was loading.
-        if (this.state !== TransportState.TRYING || this.client) return;
-        this.attach(connect(url, options));
+        if (this.state !== TransportState.TRYING || this.client) {
+          if (this.clientId === undefined) this.kept.release();
+          return;
+        }
+        this.attach(connect(url, { ...options, ...outgoing }));
       })
       .catch((error) => {
         console.error('MQTT: cannot make a client', error);
@@ -149,6 +152,7 @@ export class MQTTService {
     // drop what it keeps for this one, or it would queue notices for it for ever.
     if (this.clientId !== undefined) this.sessionEnd.forget(this.clientId);
     this.clientId = undefined;
+    this.kept.release();
     const client = this.client;
     if (!client) {
       // Nothing to end: a later sign-in must still be able to connect.
@@ -380,6 +384,7 @@ export class MQTTService {
     if (!this.connect) {
       const mqtt = await import('mqtt');
       this.connect = mqtt.connect;
+      this.parts = mqtt;
     }
     return this.connect;
   }

@@ -36,7 +36,7 @@ async function oneNotice(
     (count) => {
       const alerts = (window as unknown as { benchAlerts: AlertTimes[] }).benchAlerts;
       const alert = alerts[count];
-      return !!alert && alert.visible > 0 && alert.frame > 0;
+      return !!alert && alert.visible > 0 && alert.visiblePresented > 0 && alert.frame > 0;
     },
     index,
     { timeout: 10_000 },
@@ -76,11 +76,15 @@ export async function measureNoticeAlert(
     const notices: Array<{ published: number; arrived: number }> = [];
     let alerts: AlertTimes[];
     const shownAt: number[] = [];
+    const shownPresentedAt: number[] = [];
     try {
       for (let i = 0; i < WARM_UP + NOTICES; i++) notices.push(await oneNotice(page, harbour, i));
       alerts = (await alertsOf(page)).slice(WARM_UP);
       // The frame the crew sees: the compositor's first swap after that frame began.
-      for (const alert of alerts) shownAt.push(await clock.shownAfter(alert.seen));
+      for (const alert of alerts) {
+        shownAt.push(await clock.shownAfter(alert.seen));
+        shownPresentedAt.push(await clock.shownAfter(alert.seenPresented));
+      }
     } finally {
       await clock.stop();
     }
@@ -88,6 +92,9 @@ export async function measureNoticeAlert(
     const after = (key: Exclude<keyof AlertTimes, 'header' | 'entrance'>) =>
       alerts.map((alert, i) => alert[key] - (sent[i]?.published ?? Number.NaN));
     const visible = shownAt.map((time, i) => time - (sent[i]?.published ?? Number.NaN));
+    const visiblePresented = shownPresentedAt.map(
+      (time, i) => time - (sent[i]?.published ?? Number.NaN) - (alerts[i]?.entrance ?? Number.NaN),
+    );
     const entrance = alerts.map((alert) => alert.entrance);
     // What the app and the broker add to the animation's own length.
     const beyond = visible.map((time, i) => time - (entrance[i] ?? Number.NaN));
@@ -109,10 +116,11 @@ export async function measureNoticeAlert(
         },
       ],
       notes: [
-        `Notice to alert: ${NOTICES} work-order notices (after ${WARM_UP} not counted), each published by the harbour on the broker at QoS 1 once the alert of the one before has been closed. The time of the publish call, in Node, is compared with times the page notes (performance.timeOrigin + performance.now(), both the machine's wall clock). From the moment a MutationObserver sees the alert element enter the page, the page looks once per animation frame; "fully shown" is the first frame in which the box (ion-alert .alert-wrapper) has computed opacity 1 and the alert has sent ionAlertDidPresent, once that frame is made (its callbacks and paint done), and then the compositor's first swap after that frame began (the swap times Chromium gives a screencast), which is the frame on the screen. The entrance animation's length is the latest end time (delay and duration) of the Web Animations running on the alert's elements; the aim holds the rest (fully shown less that length) under 30 ms at the 95th percentile.` +
+        `Notice to alert: ${NOTICES} work-order notices (after ${WARM_UP} not counted), each published by the harbour on the broker at QoS 1 once the alert of the one before has been closed. The time of the publish call, in Node, is compared with times the page notes (performance.timeOrigin + performance.now(), both the machine's wall clock). From the moment a MutationObserver sees the alert element enter the page, the page looks once per animation frame; "fully shown" is the first frame, once the entrance animation has begun, in which the box (ion-alert .alert-wrapper) has its final look (computed opacity 1 and no scaling left), once that frame is made (its callbacks and paint done), and then the compositor's first swap after that frame began (the swap times Chromium gives a screencast), which is the frame on the screen. That frame often comes 0.1 ms before the animation's formal end, its values already final; the alert's ionAlertDidPresent then follows a frame later, with nothing changed on the screen (the figure waited for it before: see below). The entrance animation's length is the latest end time (delay and duration) of the Web Animations running on the alert's elements; the aim holds the rest (fully shown less that length) under 30 ms at the 95th percentile.` +
           (wrong ? ` ${wrong} alerts had another title.` : ''),
         `  fully shown less the entrance animation: median ${median(beyond).toFixed(1)} ms, 95th percentile ${rest.toFixed(1)} ms`,
-        `  first WebSocket message in the page (the broker's share): ${line(broker)}; from there to fully shown: ${line(inPage)}`,
+        `  had it also waited for ionAlertDidPresent (the measure before): fully shown less the entrance animation ${line(visiblePresented)}`,
+        `  first WebSocket message in the page (the broker's share; the harbour's broker sends a packet in one message): ${line(broker)}; from there to fully shown: ${line(inPage)}`,
         `  alert element in the page: ${line(after('added'))}; the frame after it made (still transparent; the figure measured before): ${line(after('frame'))}`,
         `  ionAlertWillPresent: ${line(after('presenting'))}; ionAlertDidPresent: ${line(after('presented'))}; box first at opacity 1: ${line(after('opaque'))}; that frame made: ${line(after('visible'))}, then on the screen ${line(compositor)} later`,
       ],

@@ -149,6 +149,71 @@ describe('console actions over the broker', () => {
   });
 });
 
+/** The length of the MQTT packet that `bytes` begins with, from its fixed header. */
+function packetLength(bytes: Buffer): number {
+  let remaining = 0;
+  let at = 1;
+  for (let shift = 0; ; shift += 7, at++) {
+    const byte = bytes[at] ?? 0;
+    remaining += (byte & 0x7f) << shift;
+    if (byte < 0x80) break;
+  }
+  return at + 1 + remaining;
+}
+
+function mqttString(text: string): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+}
+
+/** A packet of MQTT 3.1.1 made by hand: its fixed header, then `body` (below 128 bytes). */
+const packet = (first: number, ...body: Buffer[]) => {
+  const rest = Buffer.concat(body);
+  return Buffer.concat([Buffer.from([first, rest.length]), rest]);
+};
+
+describe('packets on the WebSocket', () => {
+  it('sends each packet to a client in one WebSocket message, as a broker of a port does', async () => {
+    const ws = new WebSocket(harbour.urls.broker, 'mqtt');
+    const messages = queue<Buffer>('a WebSocket message');
+    ws.on('message', (data: Buffer) => messages.push(Buffer.from(data)));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    // A tug no other client here follows, so that the notice reaches this client alone.
+    const username = 'FRAMES_12';
+    const connect = packet(
+      0x10,
+      mqttString('MQTT'),
+      Buffer.from([4, 0x02, 0, 30]),
+      mqttString(`harbour_test_frames_${process.pid}`),
+    );
+    ws.send(connect);
+    const subscribe = packet(
+      0x82,
+      Buffer.from([0, 1]),
+      mqttString(`/notif/tunda/spk/${username}`),
+      Buffer.from([1]),
+    );
+    try {
+      // Each message the broker sends holds one whole packet: CONNACK, SUBACK, the notice.
+      const connack = await messages.next();
+      expect(connack[0]! >> 4).toBe(2);
+      expect(connack.length).toBe(packetLength(connack));
+      ws.send(subscribe);
+      const suback = await messages.next();
+      expect(suback[0]! >> 4).toBe(9);
+      expect(suback.length).toBe(packetLength(suback));
+      await harbour.notices.spk(username, 'SPK whole');
+      const notice = await messages.next();
+      expect(notice[0]! >> 4).toBe(3);
+      expect(notice.length).toBe(packetLength(notice));
+      expect(notice.toString('latin1')).toContain(`/notif/tunda/spk/${username}`);
+      expect(notice.toString('latin1').endsWith('SPK whole')).toBe(true);
+    } finally {
+      ws.terminate();
+    }
+  });
+});
+
 describe('an order created without its notice', () => {
   it('is stored and answered with no notice, and the tug is told nothing', async () => {
     const before = harbour.notices.latest(1);

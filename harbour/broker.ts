@@ -1,13 +1,31 @@
 import { Aedes, type Client, type PublishPacket } from 'aedes';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import type { Duplex } from 'node:stream';
+import { createWebSocketStream, WebSocketServer, type WebSocket } from 'ws';
 import { BrokerSessions, type KeptSession } from './broker-sessions';
 import { openDatabase } from './db';
 import { originPolicy, type CorsOptions } from './http/cors';
 import { isUserName } from './notices';
 import { sameSecret } from './secrets';
 import { urlFor, type ListenOptions, type RunningService } from './service';
+
+/**
+ * The broker's side of a WebSocket. The packet encoder writes a packet in pieces (its header,
+ * the topic, the id, the payload) under one cork; sent as they come, each piece would be a
+ * WebSocket message of its own, six for a notice, which the app takes as six tasks. A port's
+ * broker sends a packet in one message: so does this one, with what one cork held.
+ */
+function packetStream(ws: WebSocket): Duplex {
+  const stream = createWebSocketStream(ws);
+  stream._writev = (chunks, callback) => {
+    const pieces = chunks.map(({ chunk, encoding }) =>
+      Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk), encoding),
+    );
+    stream._write(Buffer.concat(pieces), 'buffer', callback);
+  };
+  return stream;
+}
 
 /** Topics a client other than the harbour may publish on: one level for its user name. */
 export const CLIENT_TOPIC_PREFIXES = ['/notif/first/', '/pandu/location/'] as const;
@@ -268,7 +286,7 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
     }
     // Any path: the app's URL has none, other clients say /mqtt.
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const client = aedes.handle(createWebSocketStream(ws), req);
+      const client = aedes.handle(packetStream(ws), req);
       clients.add(client);
       ws.once('close', () => clients.delete(client));
     });

@@ -1,7 +1,7 @@
 // Init script: for each alert that enters the page, the wall-clock times (ms since the epoch)
 // when it entered the DOM, when the frame after that was made, when its entrance animation began
-// and ended, and when the crew can see it: the first frame in which its box is fully opaque and
-// the alert has said it is shown, once that frame is made. Also the entrance animation's own
+// and ended, and when the crew can see it: the first frame in which its box shows its final look
+// (fully opaque, at full size), once that frame is made. Also the entrance animation's own
 // length, as the browser plays it, and when each WebSocket message arrived, to tell the broker's
 // share.
 export interface AlertTimes {
@@ -12,10 +12,17 @@ export interface AlertTimes {
   presented: number;
   /** The first frame whose callbacks saw the box (.alert-wrapper) at computed opacity 1. */
   opaque: number;
-  /** The start of the frame in which the box was opaque and the alert had been presented. */
+  /**
+   * The start of the first frame in which the box, its entrance under way or over, had its final
+   * look: opacity 1 and no scaling left.
+   */
   seen: number;
   /** That frame, once made. */
   visible: number;
+  /** The start of the first such frame once the alert had also sent ionAlertDidPresent. */
+  seenPresented: number;
+  /** That frame, once made. */
+  visiblePresented: number;
   /** The latest end (delay and duration) of the animations on the alert's elements. */
   entrance: number;
 }
@@ -42,19 +49,31 @@ function entranceLength(alert: HTMLElement): number {
   return ends.length ? Math.max(...ends) : Number.NaN;
 }
 
-/** Looks once per frame until the alert can be seen, or it has left. */
+const FULL_SIZE = new Set(['none', 'matrix(1, 0, 0, 1, 0, 0)']);
+
+/**
+ * Looks once per frame until the alert can be seen, and until it has said so too, or it has
+ * left. The frame before the animation's formal end already draws the final picture (opacity and
+ * scale computed to 1 at 149.9 of 150 ms); ionAlertDidPresent often follows one frame later.
+ */
 function pollUntilVisible(alert: HTMLElement, times: AlertTimes): void {
   requestAnimationFrame(() => {
     if (!alert.isConnected) return;
     // Read while it plays: a finished animation may be cleaned away.
     if (Number.isNaN(times.entrance)) times.entrance = entranceLength(alert);
     const wrapper = alert.querySelector('.alert-wrapper');
-    if (Number.isNaN(times.opaque) && wrapper && getComputedStyle(wrapper).opacity === '1') {
-      times.opaque = wallClock();
-    }
-    if (!Number.isNaN(times.opaque) && !Number.isNaN(times.presented)) {
+    const style = wrapper && getComputedStyle(wrapper);
+    const opaque = style?.opacity === '1';
+    if (Number.isNaN(times.opaque) && opaque) times.opaque = wallClock();
+    // Only once its entrance animation is seen: a box not yet animated is never taken as shown.
+    const final = opaque && FULL_SIZE.has(style?.transform ?? '') && !Number.isNaN(times.entrance);
+    if (final && Number.isNaN(times.seen)) {
       times.seen = wallClock();
       afterPaint((time) => (times.visible = time));
+    }
+    if (final && !Number.isNaN(times.presented)) {
+      times.seenPresented = wallClock();
+      afterPaint((time) => (times.visiblePresented = time));
       return;
     }
     pollUntilVisible(alert, times);
@@ -71,6 +90,8 @@ function watch(alert: HTMLElement): void {
     opaque: Number.NaN,
     seen: Number.NaN,
     visible: Number.NaN,
+    seenPresented: Number.NaN,
+    visiblePresented: Number.NaN,
     entrance: Number.NaN,
   };
   alerts.push(times);

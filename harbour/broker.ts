@@ -18,11 +18,12 @@ import { urlFor, type ListenOptions, type RunningService } from './service';
  */
 function packetStream(ws: WebSocket): Duplex {
   const stream = createWebSocketStream(ws);
+  const write = stream._write.bind(stream);
   stream._writev = (chunks, callback) => {
     const pieces = chunks.map(({ chunk, encoding }) =>
       Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk), encoding),
     );
-    stream._write(Buffer.concat(pieces), 'buffer', callback);
+    write(Buffer.concat(pieces), 'binary', callback);
   };
   return stream;
 }

@@ -57,6 +57,13 @@ export default tseslint.config(
               message: 'Use the shared ionic-elements or provideIonic (src/shared) instead.',
               allowTypeImports: true,
             })),
+            // These lead to the layer's one index, and with it to Angular's forms and the
+            // overlays, in the first bundle.
+            ...['ion-nav', 'menu-controller', 'common'].map((part) => ({
+              name: `@ionic/angular/${part}`,
+              message: 'Use IonicNav, MENUS (ionic-elements) or ionic-common (src/shared) instead.',
+              allowTypeImports: true,
+            })),
           ],
         },
       ],

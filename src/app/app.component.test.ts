@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { MENUS } from '../shared/ionic-elements';
 import { PageInterface } from './menu';
 import { AccountPage } from '../pages/account/account.page';
 import { DetailHistoryPelayananPage } from '../pages/detail-history-pelayanan/detail-history-pelayanan.page';
@@ -78,7 +79,7 @@ describe('GorvikApp', () => {
         { provide: QuickStore, useValue: new MemoryQuickStore() },
         provideHttpClient(),
         { provide: AlertController, useValue: alerts },
-        { provide: MenuController, useValue: menu },
+        { provide: MENUS, useValue: menu },
         { provide: Notification, useValue: { init: (name: string) => inits.push(name) } },
         ...(begun
           ? [

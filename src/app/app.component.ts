@@ -1,7 +1,5 @@
 import { Component, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { Alerts } from '../shared/alerts';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppBadge } from '../platform/badge';
@@ -19,6 +17,7 @@ import { closeScreenOverlays } from '../shared/overlays';
 import { APP_SETTINGS } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { PageInterface } from './menu';
+import { IonicNav, MENUS } from '../shared/ionic-elements';
 
 export const REMINDER_PERIOD_MS = 1 * 60 * 1000;
 /** The launch image goes at the latest this long after the platform is ready. */
@@ -32,7 +31,7 @@ export const SPLASH_LIMIT_MS = 5000;
   standalone: false,
 })
 export class GorvikApp implements OnDestroy {
-  @ViewChild(IonNav, { static: true }) nav!: IonNav;
+  @ViewChild(IonicNav, { static: true }) nav!: IonicNav;
 
   /** The root stack's first screen, chosen once at start. */
   rootPage?: Type<unknown>;
@@ -42,7 +41,7 @@ export class GorvikApp implements OnDestroy {
   loggedOutPages: PageInterface[] = [];
 
   private readonly events = inject(Events);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(MENUS);
   private readonly alerts = inject(Alerts);
   private readonly userData = inject(UserData);
   private readonly notification = inject(Notification);
@@ -173,7 +172,7 @@ export class GorvikApp implements OnDestroy {
     }
   }
 
-  async confirmExitApp(_nav: IonNav): Promise<void> {
+  async confirmExitApp(_nav: IonicNav): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Confirm Exit',
       message: 'Really exit app?',

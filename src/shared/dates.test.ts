@@ -1,11 +1,40 @@
 import { idformat } from '../pipes/idformat';
-import { DUTY_ENTRY, STAMP, formatDuration, formatLocal } from './dates';
+import {
+  CLOCK,
+  CLOCK_SHORT,
+  DATE,
+  DISPLAY,
+  DUTY_ENTRY,
+  HISTORY_TIME,
+  PILOT_REPORT,
+  STAMP,
+  formatDuration,
+  formatLocal,
+} from './dates';
 
 describe('date forms', () => {
-  it('writes local time without a zone (run under Asia/Jakarta)', () => {
-    const moment = new Date(2026, 0, 5, 7, 4, 9);
-    expect(formatLocal(moment, STAMP)).toBe('2026-01-05T07:04:09');
-    expect(formatLocal(moment, DUTY_ENTRY)).toBe('05-01-2026 07:04:09');
+  // Run under Asia/Jakarta: a stray UTC conversion would move these by seven hours.
+  it.each([
+    [STAMP, '2026-01-05T07:04:09'],
+    [DUTY_ENTRY, '05-01-2026 07:04:09'],
+    [DATE, '2026-01-05'],
+    [CLOCK, '07:04:09'],
+    [CLOCK_SHORT, '07:04'],
+    [DISPLAY, '05/01/2026 07:04'],
+    [PILOT_REPORT, '05-01-2026 07:04'],
+    [HISTORY_TIME, '05/01/2026 07:04:09'],
+    ['DD/MM HH:mm', '05/01 07:04'],
+  ])('writes local time without a zone as %s', (pattern, text) => {
+    expect(formatLocal(new Date(2026, 0, 5, 7, 4, 9), pattern)).toBe(text);
+  });
+
+  it('writes a moment given as milliseconds, and late in the day and year', () => {
+    const moment = new Date(2026, 11, 31, 23, 59, 58);
+    expect(formatLocal(moment.getTime(), STAMP)).toBe('2026-12-31T23:59:58');
+  });
+
+  it('says so when the moment is no date', () => {
+    expect(formatLocal(Number.NaN, STAMP)).toBe('Invalid Date');
   });
 
   it.each([

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 // All forms are the device's local time without a zone.
 export const DATE = 'YYYY-MM-DD';
 export const STAMP = 'YYYY-MM-DDTHH:mm:ss';
@@ -10,8 +8,23 @@ export const DUTY_ENTRY = 'DD-MM-YYYY HH:mm:ss';
 export const PILOT_REPORT = 'DD-MM-YYYY HH:mm';
 export const HISTORY_TIME = 'DD/MM/YYYY HH:mm:ss';
 
+// The fields the forms above are made of; any other character is written as it stands. Done here
+// rather than by a date library: these six are all the app writes, and the first screens use them.
+const FIELDS = /YYYY|MM|DD|HH|mm|ss/g;
+
+/** The moment as local time in `pattern` (`YYYY`, `MM`, `DD`, `HH`, `mm`, `ss`). */
 export function formatLocal(date: Date | number, pattern: string): string {
-  return dayjs(date).format(pattern);
+  const at = new Date(date);
+  if (Number.isNaN(at.getTime())) return 'Invalid Date';
+  const fields: Record<string, string> = {
+    YYYY: String(at.getFullYear()).padStart(4, '0'),
+    MM: pad(at.getMonth() + 1),
+    DD: pad(at.getDate()),
+    HH: pad(at.getHours()),
+    mm: pad(at.getMinutes()),
+    ss: pad(at.getSeconds()),
+  };
+  return pattern.replace(FIELDS, (field) => fields[field] ?? field);
 }
 
 /** Whole hours without a leading zero, then two-digit minutes and seconds: 1:05:03. */

@@ -1,6 +1,21 @@
-import { Directive, ElementRef, Input, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  Directive,
+  ElementRef,
+  EnvironmentInjector,
+  InjectionToken,
+  Injector,
+  Input,
+  NgZone,
+  inject,
+} from '@angular/core';
+import { menuController, type MenuControllerI } from '@ionic/core/components';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { AngularDelegate, IonNavBase } from './ionic-common';
 
 /*
  * The framework's own elements, without its Angular wrappers: those wrappers serve Angular's
@@ -49,6 +64,43 @@ export class IonicTabs {
     return this.element.getSelected();
   }
 }
+
+/**
+ * A navigation stack: the framework's own element with the layer's Angular base (its pages made
+ * as Angular components, its methods and inputs); a screen gets its stack with `inject(IonicNav)`.
+ * The wrapper the layer ships for it imports the layer's index (see ionic-common).
+ */
+@Component({
+  selector: 'ion-nav',
+  template: '<ng-content></ng-content>',
+  // The pages are attached as views of their own; a tick never descends through the stack.
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonicNav extends IonNavBase {
+  static {
+    // Defined before Angular makes the first one, so that the inputs land on an upgraded element.
+    defineNav();
+  }
+
+  constructor() {
+    super(
+      inject(ElementRef),
+      inject(EnvironmentInjector),
+      inject(Injector),
+      inject(AngularDelegate),
+      inject(NgZone),
+      inject(ChangeDetectorRef),
+    );
+  }
+}
+
+/** The side menus: the framework's own controller, without the wrapper that imports the index. */
+export type Menus = Pick<MenuControllerI, 'enable' | 'swipeGesture'>;
+
+export const MENUS = new InjectionToken<Menus>('MENUS', {
+  providedIn: 'root',
+  factory: () => menuController,
+});
 
 /**
  * The text field, without the wrapper's form binding: that brings Angular's forms into the

@@ -16,7 +16,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -26,31 +25,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import type { EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from './ionic-common';
 import { initialize } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { IonicInput, IonicTabs } from './ionic-elements';
+import { IonicInput, IonicNav, IonicTabs } from './ionic-elements';
 import {
-  alarmOutline,
-  arrowDown,
-  arrowForward,
-  arrowUp,
-  locate,
-  refresh,
   calendar,
   call,
   cloudDone,
   cloudOffline,
   cloudUpload,
-  constructOutline,
   logIn,
-  logOut,
-  mail,
   moonOutline,
-  paperPlane,
   person,
-  personCircle,
-  phonePortrait,
 } from 'ionicons/icons';
 
 /** The framework's global look: Material everywhere, tab buttons with titles only. */
@@ -103,7 +90,7 @@ export const IONIC_COMPONENTS = [
   IonMenu,
   IonMenuButton,
   IonMenuToggle,
-  IonNav,
+  IonicNav,
   IonTab,
   IonTabBar,
   IonTabButton,
@@ -114,28 +101,20 @@ export const IONIC_COMPONENTS = [
   IonToolbar,
 ];
 
-/** Icons by the names the screens use; only these are bundled. */
+/**
+ * The icons the first screens draw (the menus, the link's state, the night switch), by the names
+ * the screens use; only these are in the first bundle. The later screens' own come with them
+ * (`later-icons.ts`).
+ */
 export function registerIcons(): void {
   addIcons({
-    alarm: alarmOutline,
-    'arrow-down': arrowDown,
-    'arrow-forward': arrowForward,
-    'arrow-up': arrowUp,
-    locate,
-    refresh,
     calendar,
     call,
     'cloud-done': cloudDone,
     'cloud-offline': cloudOffline,
     'cloud-upload': cloudUpload,
-    construct: constructOutline,
-    contact: personCircle,
     'log-in': logIn,
-    'log-out': logOut,
-    mail,
     moon: moonOutline,
-    'paper-plane': paperPlane,
     person,
-    'phone-portrait': phonePortrait,
   });
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonicNav } from '../../shared/ionic-elements';
 import { UserData } from '../../providers/user-data';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
@@ -21,7 +21,7 @@ describe('AccountPage', () => {
       imports: [AccountPage],
       providers: [
         { provide: KeyValueStore, useValue: kv },
-        { provide: IonNav, useValue: nav },
+        { provide: IonicNav, useValue: nav },
         { provide: UserData, useValue: { logout: () => logouts++ } },
       ],
     });

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { TugProfile, UserData } from '../../providers/user-data';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { LoginPage } from '../login/login.page';
@@ -14,6 +13,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { SCREEN_FRAME } from '../../shared/ionic';
+import { IonicNav } from '../../shared/ionic-elements';
+import '../../shared/later-icons';
 
 /** The signed-in tug's profile, and the way to sign out. */
 @Component({
@@ -44,7 +45,7 @@ export class AccountPage implements OnInit {
     { icon: 'phone-portrait', label: 'Total Daya', field: 'totalDaya' },
   ] as const;
 
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(IonicNav);
   private readonly store = inject(KeyValueStore);
   private readonly userData = inject(UserData);
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonicNav } from '../../shared/ionic-elements';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { FakeNav } from '../../testing/fake-overlays';
 import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
@@ -28,7 +28,7 @@ describe('DetailHistoryPelayananPage', () => {
     const nav = new FakeNav();
     TestBed.configureTestingModule({
       imports: [DetailHistoryPelayananPage],
-      providers: [{ provide: IonNav, useValue: nav }],
+      providers: [{ provide: IonicNav, useValue: nav }],
     });
     const fixture = TestBed.createComponent(DetailHistoryPelayananPage);
     fixture.componentRef.setInput('datas', datas);

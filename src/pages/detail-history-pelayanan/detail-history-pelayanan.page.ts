@@ -1,12 +1,12 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonicBackButton } from '../../shared/ionic-back-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { pad, parseLocalDateTime } from '../../shared/dates';
 import { SharedModule } from '../../shared/shared.module';
 import { HistoryRealisasiPage } from '../history-realisasi/history-realisasi.page';
+import { IonicNav } from '../../shared/ionic-elements';
 
 /**
  * The service time as the history lists it, `DD/MM/YYYY HH:mm:ss`. A value that is no date is
@@ -32,7 +32,7 @@ export class DetailHistoryPelayananPage {
   @Input() datas: ProgressSpk[] = [];
 
   readonly historyTime = historyTime;
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(IonicNav);
 
   openHistoryDetail(item: ProgressSpk): void {
     this.nav

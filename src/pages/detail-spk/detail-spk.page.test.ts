@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { IonicNav } from '../../shared/ionic-elements';
 import { LocationTracker } from '../../providers/location-tracker';
 import { Outbox } from '../../providers/outbox';
 import { BEGUN_KEY, BegunService } from '../../providers/service-under-way';
@@ -31,7 +32,7 @@ describe('DetailSpkPage', () => {
       imports: [DetailSpkPage],
       providers: [
         { provide: KeyValueStore, useValue: kv },
-        { provide: IonNav, useValue: nav },
+        { provide: IonicNav, useValue: nav },
         { provide: AlertController, useValue: alerts },
         { provide: QuickStore, useValue: new MemoryQuickStore() },
         { provide: Overlays, useValue: new FakeOverlays() },

@@ -1,6 +1,5 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { ServiceUnderWay } from '../../providers/service-under-way';
 import { SpkTunda, flagIs } from '../../providers/spk-data.models';
 import { StripStep } from '../../shared/components/step-strip.component';
@@ -14,6 +13,8 @@ import { SCREEN_FRAME } from '../../shared/ionic';
 import { IonicBackButton } from '../../shared/ionic-back-button';
 import { SharedModule } from '../../shared/shared.module';
 import { ShowOnMapComponent } from '../show-on-map.component';
+import { IonicNav } from '../../shared/ionic-elements';
+import '../../shared/later-icons';
 
 /** One work order, and the way into its service. */
 @Component({
@@ -42,7 +43,7 @@ export class DetailSpkPage implements OnInit {
     { title: 'Tug Off', complete: false },
   ];
 
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(IonicNav);
   private readonly alerts = inject(AlertController);
   private readonly service = inject(ServiceUnderWay);
   private readonly screens = inject(LazyScreens);

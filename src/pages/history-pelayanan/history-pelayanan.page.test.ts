@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonicNav } from '../../shared/ionic-elements';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { Events } from '../../shared/events';
@@ -30,7 +30,7 @@ describe('HistoryPelayananPage', () => {
       providers: [
         { provide: SpkData, useValue: spk },
         { provide: Overlays, useValue: overlays },
-        { provide: IonNav, useValue: nav },
+        { provide: IonicNav, useValue: nav },
       ],
     });
     TestBed.overrideComponent(HistoryPelayananPage, { set: { template: '' } });

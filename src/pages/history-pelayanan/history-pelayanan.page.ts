@@ -9,7 +9,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { SpkData } from '../../providers/spk-data';
 import { ProgressSpk } from '../../providers/spk-data.models';
 import { DATE, formatLocal } from '../../shared/dates';
@@ -17,6 +16,7 @@ import { Events } from '../../shared/events';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { Overlays } from '../../shared/overlays';
 import { DetailHistoryPelayananPage } from '../detail-history-pelayanan/detail-history-pelayanan.page';
+import { IonicNav } from '../../shared/ionic-elements';
 
 const OVERLAY_MAX_MS = 5000;
 
@@ -51,7 +51,7 @@ export class HistoryPelayananPage {
   private readonly spkData = inject(SpkData);
   private readonly events = inject(Events);
   private readonly overlays = inject(Overlays);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(IonicNav);
 
   openDetail(): void {
     this.loadData(this.tglAwal, this.tglAkhir);

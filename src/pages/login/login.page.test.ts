@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, MenuController } from '@ionic/angular';
+import { IonicNav, MENUS } from '../../shared/ionic-elements';
 import { UserData } from '../../providers/user-data';
 import { Events } from '../../shared/events';
 import { IONIC_COMPONENTS } from '../../shared/ionic';
@@ -20,8 +20,8 @@ describe('LoginPage', () => {
       declarations: [LoginPage],
       imports: [...IONIC_COMPONENTS],
       providers: [
-        { provide: IonNav, useValue: nav },
-        { provide: MenuController, useValue: menu },
+        { provide: IonicNav, useValue: nav },
+        { provide: MENUS, useValue: menu },
         { provide: UserData, useValue: { login: (a: string, b: string) => logins.push([a, b]) } },
       ],
     });

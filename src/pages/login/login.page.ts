@@ -1,10 +1,9 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import type { ViewWillLeave } from '@ionic/angular';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { UserData } from '../../providers/user-data';
 import { Events } from '../../shared/events';
 import { TabsPage } from '../tabs/tabs.page';
+import { IonicNav, MENUS } from '../../shared/ionic-elements';
 
 /** The codes typed on the login screen. */
 export interface LoginForm {
@@ -22,8 +21,8 @@ export class LoginPage implements ViewWillLeave {
   login: LoginForm = { kodekapal: '', kodecabang: '' };
   submitted = false;
 
-  private readonly nav = inject(IonNav);
-  private readonly menu = inject(MenuController);
+  private readonly nav = inject(IonicNav);
+  private readonly menu = inject(MENUS);
   private readonly userData = inject(UserData);
 
   constructor() {

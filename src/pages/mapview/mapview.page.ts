@@ -48,6 +48,7 @@ import { ShownVessels } from './shown-vessels';
 import { namesOf, type VesselIndex } from './vessel-index';
 import { openVesselPopup } from './vessel-hits';
 import { VesselLayer, createVesselLayer } from './vessel-layer';
+import '../../shared/later-icons';
 
 const MINUTE_MS = 60_000;
 /** A vessel picked from the search opens at this zoom: close, with the quays around it in view. */

@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { IonicNav } from '../../shared/ionic-elements';
 import { MissedOrders } from '../../providers/missed-orders';
 import { ServiceUnderWay } from '../../providers/service-under-way';
 import { AnswerNotJsonError, AnswerNotRecordError, SpkData } from '../../providers/spk-data';
@@ -77,7 +78,7 @@ describe('PelayananPage', () => {
         { provide: SpkData, useValue: spk },
         { provide: Overlays, useValue: overlays },
         { provide: AlertController, useValue: alerts },
-        { provide: IonNav, useValue: nav },
+        { provide: IonicNav, useValue: nav },
         {
           provide: MissedOrders,
           useValue: {

@@ -2,7 +2,6 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Component, ElementRef, Injector, Input, afterNextRender, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { MissedOrders } from '../../providers/missed-orders';
 import { ServiceUnderWay, listedAs, sameId } from '../../providers/service-under-way';
 import { SpkData } from '../../providers/spk-data';
@@ -19,6 +18,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { SharedModule } from '../../shared/shared.module';
+import { IonicNav } from '../../shared/ionic-elements';
+import '../../shared/later-icons';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -46,7 +47,7 @@ export class PelayananPage implements ViewWillEnter {
   private readonly events = inject(Events);
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(IonicNav);
   private readonly screens = inject(LazyScreens);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);

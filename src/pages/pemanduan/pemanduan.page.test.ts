@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
+import { IonicNav } from '../../shared/ionic-elements';
 import { NetworkStatus } from '../../platform/network';
 import { FakeNetworkStatus } from '../../platform/testing/fakes';
 import { LocationTracker } from '../../providers/location-tracker';
@@ -83,7 +84,7 @@ describe('PemanduanPage', () => {
         { provide: KeyValueStore, useValue: kv },
         { provide: QuickStore, useValue: quick },
         { provide: AlertController, useValue: alerts },
-        { provide: IonNav, useValue: nav },
+        { provide: IonicNav, useValue: nav },
         { provide: LocationTracker, useValue: tracker },
         { provide: NetworkStatus, useClass: FakeNetworkStatus },
         { provide: NAMED_SCREENS, useValue: { list: async () => ListScreen } },

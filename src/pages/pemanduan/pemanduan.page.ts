@@ -13,7 +13,6 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { LazyScreens } from '../../shared/lazy-screens';
 import { FinishedCorrections } from '../../providers/finished-corrections';
@@ -39,6 +38,7 @@ import {
   withHourMinute,
 } from '../../providers/wizard-steps';
 import { ShowOnMapComponent } from '../show-on-map.component';
+import { IonicNav } from '../../shared/ionic-elements';
 
 type TimeField = 'fast' | 'off';
 
@@ -93,7 +93,7 @@ export class PemanduanPage implements ViewWillEnter {
   private readonly service = inject(ServiceUnderWay);
   private readonly spkData = inject(SpkData);
   private readonly alerts = inject(AlertController);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(IonicNav);
   private readonly screens = inject(LazyScreens);
   private readonly overlays = inject(Overlays);
   private readonly finished = inject(FinishedCorrections);

@@ -1,6 +1,7 @@
 import { Component, Input } from '@angular/core';
 import { SpkTunda } from '../../providers/spk-data.models';
 import { StripStep } from './step-strip.component';
+import '../later-icons';
 
 /** The order card of the detail screen and the wizard: heading, service time, numbers, steps. */
 @Component({

@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
 import { ProgressSpk, flagIs } from '../../providers/spk-data.models';
+import '../later-icons';
 
 /**
  * The inside of a service card in the lists: the state box, the vessel, the service time, the

@@ -20,8 +20,7 @@ import { TEST_SETTINGS } from '../../testing/settings';
 import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { Events } from '../../shared/events';
-import { provideIonicAngular } from '@ionic/angular';
-import { IONIC_COMPONENTS, IONIC_CONFIG } from '../../shared/ionic';
+import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic } from '../../shared/ionic';
 import { LazyScreens, NAMED_SCREENS } from '../../shared/lazy-screens';
 import { MapviewPage } from '../mapview/mapview.page';
 import { SECOND_CHECK_MS, TABS, TabsPage } from './tabs.page';
@@ -44,7 +43,8 @@ describe('TabsPage', () => {
       declarations: [TabsPage, KapalTundaPage],
       imports: [...IONIC_COMPONENTS, PelayananPage],
       providers: [
-        provideIonicAngular(IONIC_CONFIG),
+        // The app's own set-up: the stacks' delegate is the one the app provides.
+        provideIonic(IONIC_CONFIG),
         provideFakePlatform(),
         provideHttpClient(),
         provideHttpClientTesting(),

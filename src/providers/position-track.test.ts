@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { KeptOutgoing, OUTGOING_KEY } from '../services/mqtt/kept-outgoing';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { KeyValueStore } from '../shared/stores/key-value-store';
-import { MemoryKeyValueStore } from '../shared/stores/testing/memory-stores';
+import { MemoryKeyValueStore, type StoreOp } from '../shared/stores/testing/memory-stores';
 import { Notification } from './notification';
 import {
   LocationMessage,
   PositionTrack,
+  TRACK_DONE_AFTER_MS,
+  TRACK_DONE_KEY,
   TRACK_KEPT_MS,
   TRACK_KEY,
   TRACK_MAX_POINTS,
@@ -225,6 +227,49 @@ describe('PositionTrack', () => {
       cut('publish', 'ended-session');
       await make().add(position(15));
       expect(sentTimes()).toEqual(['2026-12-25T14:00:00', '2026-12-25T14:00:15']);
+    });
+  });
+
+  describe('ended services', () => {
+    const ended = (noSpkPandu: string, points = 3) => ({
+      username: 'TB01_12',
+      noSpkPandu,
+      points: Array.from({ length: points }, (_, i) => position(i * 15, 'TB01_12', noSpkPandu)),
+      sent: points,
+      lastAt: Date.now() - TRACK_DONE_AFTER_MS - 1,
+    });
+
+    it('are written once, not again at each position of the running one', async () => {
+      const ops: StoreOp[] = [];
+      kv = new MemoryKeyValueStore(ops);
+      // As kept before ended services had a key of their own.
+      kv.data.set(TRACK_KEY, [ended('OLD-1'), ended('OLD-2')]);
+      const track = make();
+      for (const second of [0, 15, 30]) await track.add(position(second));
+      const writes = (key: string) =>
+        ops.filter(([op, k]) => op === 'kv.set' && k === key).map((op) => op[2] as unknown[]);
+      expect(writes(TRACK_DONE_KEY).map((tracks) => tracks.length)).toEqual([2]);
+      // Each position writes the running service's track alone.
+      expect(writes(TRACK_KEY).map((tracks) => tracks.length)).toEqual([1, 1, 1, 1, 1, 1]);
+      const restarted = make();
+      expect(await restarted.trackOf('OLD-2')).toHaveLength(3);
+      expect(await restarted.trackOf('SPKP-1')).toHaveLength(3);
+    });
+
+    it('move out of the running tracks, and a kill between the two writes loses none', async () => {
+      // As kept before ended services had a key of their own.
+      kv.data.set(TRACK_KEY, [ended('OLD-1')]);
+      await make().add(position(0));
+      expect(
+        (kv.data.get(TRACK_DONE_KEY) as Array<{ noSpkPandu: string }>).map((t) => t.noSpkPandu),
+      ).toEqual(['OLD-1']);
+      expect(
+        (kv.data.get(TRACK_KEY) as Array<{ noSpkPandu: string }>).map((t) => t.noSpkPandu),
+      ).toEqual(['SPKP-1']);
+      // The same track under both keys, one copy behind: the fuller one is kept.
+      kv.data.set(TRACK_KEY, [ended('OLD-1', 5)]);
+      kv.data.set(TRACK_DONE_KEY, [ended('OLD-1', 4)]);
+      expect(await make().trackOf('OLD-1')).toHaveLength(5);
     });
   });
 });

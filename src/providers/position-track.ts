@@ -18,6 +18,10 @@ export interface LocationMessage {
 
 /** Key of the kept positions of the services of this device. */
 export const TRACK_KEY = 'panduTrack';
+/** Key of the tracks of services that have ended, all their positions sent. */
+export const TRACK_DONE_KEY = 'panduTrackSelesai';
+/** A track that took no position for this long, all sent, belongs to a service that ended. */
+export const TRACK_DONE_AFTER_MS = 15 * 60 * 1000;
 /** Twelve hours of 15-second positions per service. */
 export const TRACK_MAX_POINTS = (12 * 60 * 60) / 15;
 /** How long a service's track stays on the device after its last position. */
@@ -46,6 +50,8 @@ export class PositionTrack {
 
   private tracks?: ServiceTrack[];
   private loading?: Promise<ServiceTrack[]>;
+  /** The ended tracks as last written: they are written again only when that set changes. */
+  private written?: readonly ServiceTrack[];
   /** Writes and sends one after another, never racing. */
   private queue: Promise<unknown> = Promise.resolve();
   private draining = false;
@@ -170,9 +176,29 @@ export class PositionTrack {
   }
 
   private async read(): Promise<ServiceTrack[]> {
+    const [live, done] = await Promise.all([this.readKey(TRACK_KEY), this.readKey(TRACK_DONE_KEY)]);
+    const now = Date.now();
+    const tracks: ServiceTrack[] = [];
+    // A kill between the two writes leaves a track under both keys: the fuller copy wins.
+    for (const track of [...live, ...done]) {
+      const twin = tracks.findIndex((t) => sameTrack(t, track));
+      if (twin < 0) tracks.push(track);
+      else if (fuller(track, tracks[twin]!)) tracks[twin] = track;
+    }
+    this.written = done;
+    return tracks.filter((track) => {
+      if (now - track.lastAt <= TRACK_KEPT_MS) return true;
+      const unsent = track.points.length - track.sent;
+      if (unsent)
+        console.warn(`Track of ${String(track.noSpkPandu)}: ${unsent} unsent position(s) expired`);
+      return false;
+    });
+  }
+
+  private async readKey(key: string): Promise<ServiceTrack[]> {
     let stored: unknown;
     try {
-      stored = await this.store.get(TRACK_KEY);
+      stored = await this.store.get(key);
     } catch (error) {
       console.error('Cannot read the kept positions; starting without them', error);
       return [];
@@ -182,29 +208,47 @@ export class PositionTrack {
       console.warn('Kept positions are not a list; ignored', stored);
       return [];
     }
-    const now = Date.now();
     const tracks: ServiceTrack[] = [];
     for (const entry of stored) {
       const track = readTrack(entry);
       if (!track) console.warn('A kept track that cannot be read was dropped', entry);
-      else if (now - track.lastAt > TRACK_KEPT_MS) {
-        const unsent = track.points.length - track.sent;
-        if (unsent)
-          console.warn(
-            `Track of ${String(track.noSpkPandu)}: ${unsent} unsent position(s) expired`,
-          );
-      } else tracks.push(track);
+      else tracks.push(track);
     }
     return tracks;
   }
 
+  /**
+   * The running services' tracks are written at every position; those of ended services (a
+   * week of them) only when one ends, comes back or expires, so a position does not rewrite
+   * the whole week.
+   */
   private async persist(tracks: ServiceTrack[]): Promise<void> {
+    const now = Date.now();
+    const live = tracks.filter(
+      (t) => t.sent < t.points.length || now - t.lastAt < TRACK_DONE_AFTER_MS,
+    );
+    const done = tracks.filter((t) => !live.includes(t));
+    const before = this.written ?? [];
+    const changed = done.length !== before.length || done.some((t, i) => t !== before[i]);
+    // The key that gains a track is written first: a kill between the writes loses none.
+    const gained = done.some((t) => !before.includes(t));
+    const writes: Array<[string, ServiceTrack[]]> = [[TRACK_KEY, live]];
+    if (changed) writes[gained ? 'unshift' : 'push']([TRACK_DONE_KEY, done]);
     try {
-      await this.store.set(TRACK_KEY, tracks);
+      for (const [key, value] of writes) await this.store.set(key, value);
+      if (changed) this.written = done;
     } catch (error) {
       console.error('Cannot keep the positions', error);
     }
   }
+}
+
+function sameTrack(a: ServiceTrack, b: ServiceTrack): boolean {
+  return a.username === b.username && sameNumber(a.noSpkPandu, b.noSpkPandu);
+}
+
+function fuller(a: ServiceTrack, b: ServiceTrack): boolean {
+  return a.points.length !== b.points.length ? a.points.length > b.points.length : a.sent > b.sent;
 }
 
 function sameNumber(a: unknown, b: unknown): boolean {

@@ -17,7 +17,14 @@ import {
   watchVesselAnswers,
   type Box,
 } from './map-support';
-import { TEST_TIMEOUT_MS, openSession, snap, snapNarrow, type Session } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  loadingGone,
+  openSession,
+  snap,
+  snapNarrow,
+  type Session,
+} from './support';
 
 const WIDTHS = [
   { width: 390, height: 844 },
@@ -129,7 +136,7 @@ describe('the map as a crew reads it', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
     await page.locator('[data-test="tab-map"]').tap();
     await vessels;
     await pilotMarkers(page).first().waitFor({ state: 'attached' });
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await loadingGone(page);
     await untilFrame(page, async () => (await vesselPixels(page)).drawn > 0, 'vessels drawn');
   }
 

@@ -10,7 +10,15 @@ import {
   vesselToTap,
   type VesselFeature,
 } from './map-support';
-import { TEST_TIMEOUT_MS, advanceUntil, openSession, signIn, snap, type Session } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  advanceUntil,
+  loadingGone,
+  openSession,
+  signIn,
+  snap,
+  type Session,
+} from './support';
 
 const popup = (page: Page) => mapOf(page).locator('.leaflet-popup');
 
@@ -147,7 +155,7 @@ describe(
         logged.some((line) => /x-token.*Access-Control-Expose-Headers/.test(line)),
         `the reason is logged: ${logged.join(' / ')}`,
       );
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await loadingGone(page);
       await snap(page, '117-map-no-token');
 
       const again = page.waitForResponse((r) => r.url().includes('/api/vessels'));

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { TEST_TIMEOUT_MS, openSession, signIn, snap, until, type Session } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  loadingGone,
+  openSession,
+  signIn,
+  snap,
+  until,
+  type Session,
+} from './support';
 
 describe('the MAP tab', { timeout: TEST_TIMEOUT_MS }, () => {
   let session: Session;
@@ -29,7 +37,7 @@ describe('the MAP tab', { timeout: TEST_TIMEOUT_MS }, () => {
       .locator('img.leaflet-marker-icon.leaflet-interactive[src$="pilot.png"]')
       .first()
       .waitFor({ state: 'attached' });
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await loadingGone(page, 10_000);
     await snap(page, '24-map');
 
     // A pilot's popup, as text.

@@ -233,9 +233,13 @@ export async function signedOut(page: Page): Promise<void> {
   await aloneIn(page, 'page-login');
 }
 
-/** Waits until no loading overlay blocks the screen. */
-export async function loadingGone(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+/**
+ * Waits until no loading overlay blocks the screen. Two can be on their way at once (two lists
+ * loading after two notices' "OK"), so it waits for none rather than for one to go.
+ */
+export async function loadingGone(page: Page, ms = STEP_TIMEOUT_MS): Promise<void> {
+  const overlays = page.locator('ion-loading');
+  await until(async () => (await overlays.count()) === 0, 'no loading overlay', ms);
 }
 
 /** Holds a press-and-hold button long enough to act. */

@@ -254,10 +254,6 @@ describe('GorvikApp', () => {
       ]);
       expect(notices.permissionRequests).toBe(1);
       expect(device.backHandler).toBeDefined();
-      // The reminder's first pass ran (its code fetched first): the service under way is told of.
-      await vi.waitFor(() =>
-        expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Notifikasi']),
-      );
       expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(1);
       expect(notices.tapHandlers).toHaveLength(1);
 
@@ -268,6 +264,10 @@ describe('GorvikApp', () => {
       app.firstScreenDrawn();
       await vi.advanceTimersByTimeAsync(SPLASH_LIMIT_MS);
       expect(splash.hidden).toBe(1);
+      // The reminder's first pass came with the first screen: the service under way is told of.
+      await vi.waitFor(() =>
+        expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Notifikasi']),
+      );
 
       notices.tap();
       await vi.advanceTimersByTimeAsync(0);
@@ -415,7 +415,12 @@ describe('GorvikApp', () => {
     ) {
       const app = await start({ stored, phone, begun });
       device.becomeReady();
-      // The reminder's code is fetched at its first pass, the alerts' when first asked for.
+      // The first pass comes once the first screen is up; its code is fetched then, the
+      // alerts' when first asked for.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts.alerts).toHaveLength(0);
+      app.firstScreenDrawn();
+      await vi.advanceTimersByTimeAsync(3000);
       await import('./reminder');
       await vi.advanceTimersByTimeAsync(0);
       await TestBed.inject(Alerts).load();

@@ -241,7 +241,8 @@ export class GorvikApp implements OnDestroy {
     this.device.setBackButtonHandler(() => {
       this.registerBackButtonListener().catch((error) => log('answer the back button', error));
     });
-    this.notifWorking();
+    // Its code and its question come once the first screen is up, not before it.
+    void this.firstScreen.then(() => this.notifWorking());
     // A root stack that never changes (its first screen could not be chosen) still loses the splash.
     if (!this.splashHidden) {
       this.splashTimer = setTimeout(() => this.firstScreenDrawn(), SPLASH_LIMIT_MS);

@@ -167,6 +167,10 @@ describe('GorvikApp', () => {
       ['Account', AccountPage, undefined, 'person'],
     ]);
     expect(await entries(app.loggedOutPages)).toEqual([['Login', LoginPage, undefined, 'log-in']]);
+    // Read once the first screen is up, not before it.
+    expect(configReads).toEqual([]);
+    app.firstScreenDrawn();
+    await vi.advanceTimersByTimeAsync(3000);
     expect(configReads).toEqual(['assets/api/config.json']);
     expect(app.versionText).toBe('Version : v0.2.3');
   });
@@ -176,6 +180,8 @@ describe('GorvikApp', () => {
     ['a version that is no text', { version: { evil: true } }],
   ])('shows an empty version for a %s', async (_case, config) => {
     const app = await start({ config });
+    app.firstScreenDrawn();
+    await vi.advanceTimersByTimeAsync(3000);
     expect(app.versionText).toBe('Version : ');
   });
 

@@ -108,8 +108,9 @@ export class GorvikApp implements OnDestroy {
       .ready()
       .then(() => this.platformReady())
       .catch((error) => log('run the platform-ready sequence', error));
-    this.configService
-      .getConfig<BrokerSettings>(this.settings.brokerSettingsFile)
+    // For the menu's version line: the menu is closed until the first screen is up.
+    void this.firstScreen
+      .then(() => this.configService.getConfig<BrokerSettings>(this.settings.brokerSettingsFile))
       .then((config) => {
         if (config && typeof config === 'object') this.config = config;
       })

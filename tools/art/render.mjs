@@ -36,7 +36,8 @@ const jobs = [
   ['on-going.svg', 'assets/img/on-going.png', 128],
   ['icon.svg', 'resources/icon.png', 1024],
   ['splash.svg', 'resources/splash.png', 2732],
-  ['favicon.svg', 'assets/img/favicon.png', 64],
+  // A browser tab's icon: the phone app has none, and a browser asks for it before the first screen.
+  ['favicon.svg', 'assets/img/favicon.png', 32],
 ];
 
 // Drawn as vectors on the phone, each a few kB where a picture sharp enough for its size is 70

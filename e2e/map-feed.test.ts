@@ -17,6 +17,7 @@ import {
   openSession,
   signIn,
   snap,
+  until,
   type Session,
 } from './support';
 
@@ -27,14 +28,24 @@ describe('vessel answers that cannot be drawn', { timeout: TEST_TIMEOUT_MS * 3 }
   let page: Page;
   let mode: 'real' | 'empty' | 'undrawable' = 'real';
   let served = 0;
+  let asked = 0;
   let real: VesselFeature[] = [];
   const toasts = () => page.locator('ion-toast');
+  /**
+   * The worker fetches on the real clock: page time moves on only once each vessel request has
+   * its answer, or a loaded machine lets the page clock run past a refresh still on its way.
+   */
+  const answered = (check: () => Promise<boolean>) => async (): Promise<boolean> => {
+    await until(() => served === asked, 'the vessel answer');
+    return check();
+  };
 
   before(async () => {
     session = await openSession();
     page = session.page;
     await page.clock.install();
     await page.route(/\/api\/vessels/, async (route: Route) => {
+      asked++;
       const response = await route.fetch();
       served++;
       if (mode === 'real') {
@@ -58,10 +69,14 @@ describe('vessel answers that cannot be drawn', { timeout: TEST_TIMEOUT_MS * 3 }
     await page.locator('[data-test="tab-map"]').tap();
     await advanceUntil(
       page,
-      async () => (await page.locator('ion-loading').count()) === 0 && served > 0,
+      answered(async () => (await page.locator('ion-loading').count()) === 0 && served > 0),
       'the map with its first vessels',
     );
-    await advanceUntil(page, async () => (await vesselPixels(page)).coloured > 0, 'vessels drawn');
+    await advanceUntil(
+      page,
+      answered(async () => (await vesselPixels(page)).coloured > 0),
+      'vessels drawn',
+    );
   });
   after(async () => session?.close());
 
@@ -69,7 +84,7 @@ describe('vessel answers that cannot be drawn', { timeout: TEST_TIMEOUT_MS * 3 }
     mode = 'empty';
     await advanceUntil(
       page,
-      async () => served === 2 && (await toasts().count()) > 0,
+      answered(async () => served === 2 && (await toasts().count()) > 0),
       'the empty answer',
       70_000,
     );
@@ -80,7 +95,7 @@ describe('vessel answers that cannot be drawn', { timeout: TEST_TIMEOUT_MS * 3 }
     mode = 'undrawable';
     await advanceUntil(
       page,
-      async () => served === 3 && (await vesselPixels(page)).coloured === 0,
+      answered(async () => served === 3 && (await vesselPixels(page)).coloured === 0),
       'the vessels greyed',
       70_000,
     );
@@ -100,7 +115,7 @@ describe('vessel answers that cannot be drawn', { timeout: TEST_TIMEOUT_MS * 3 }
 
     await advanceUntil(
       page,
-      async () => (await vesselPixels(page)).drawn === 0,
+      answered(async () => (await vesselPixels(page)).drawn === 0),
       'the old vessels taken off',
       10 * 60_000,
     );
@@ -114,7 +129,7 @@ describe('vessel answers that cannot be drawn', { timeout: TEST_TIMEOUT_MS * 3 }
     await activeTab(page).locator('[data-test="refresh"]').tap();
     await advanceUntil(
       page,
-      async () => (await vesselPixels(page)).coloured > 0,
+      answered(async () => (await vesselPixels(page)).coloured > 0),
       'the vessels back',
       5_000,
     );

@@ -167,10 +167,6 @@ describe('GorvikApp', () => {
       ['Account', AccountPage, undefined, 'person'],
     ]);
     expect(await entries(app.loggedOutPages)).toEqual([['Login', LoginPage, undefined, 'log-in']]);
-    // Read once the first screen is up, not before it.
-    expect(configReads).toEqual([]);
-    app.firstScreenDrawn();
-    await vi.advanceTimersByTimeAsync(3000);
     expect(configReads).toEqual(['assets/api/config.json']);
     expect(app.versionText).toBe('Version : v0.2.3');
   });
@@ -180,8 +176,6 @@ describe('GorvikApp', () => {
     ['a version that is no text', { version: { evil: true } }],
   ])('shows an empty version for a %s', async (_case, config) => {
     const app = await start({ config });
-    app.firstScreenDrawn();
-    await vi.advanceTimersByTimeAsync(3000);
     expect(app.versionText).toBe('Version : ');
   });
 
@@ -260,6 +254,10 @@ describe('GorvikApp', () => {
       ]);
       expect(notices.permissionRequests).toBe(1);
       expect(device.backHandler).toBeDefined();
+      // The reminder's first pass ran (its code fetched first): the service under way is told of.
+      await vi.waitFor(() =>
+        expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Notifikasi']),
+      );
       expect((TestBed.inject(BackgroundMode) as FakeBackgroundMode).enabled).toBe(1);
       expect(notices.tapHandlers).toHaveLength(1);
 
@@ -270,10 +268,6 @@ describe('GorvikApp', () => {
       app.firstScreenDrawn();
       await vi.advanceTimersByTimeAsync(SPLASH_LIMIT_MS);
       expect(splash.hidden).toBe(1);
-      // The reminder's first pass came with the first screen: the service under way is told of.
-      await vi.waitFor(() =>
-        expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Notifikasi']),
-      );
 
       notices.tap();
       await vi.advanceTimersByTimeAsync(0);
@@ -421,12 +415,7 @@ describe('GorvikApp', () => {
     ) {
       const app = await start({ stored, phone, begun });
       device.becomeReady();
-      // The first pass comes once the first screen is up; its code is fetched then, the
-      // alerts' when first asked for.
-      await vi.advanceTimersByTimeAsync(0);
-      expect(alerts.alerts).toHaveLength(0);
-      app.firstScreenDrawn();
-      await vi.advanceTimersByTimeAsync(3000);
+      // The reminder's code is fetched at its first pass, the alerts' when first asked for.
       await import('./reminder');
       await vi.advanceTimersByTimeAsync(0);
       await TestBed.inject(Alerts).load();

@@ -108,9 +108,8 @@ export class GorvikApp implements OnDestroy {
       .ready()
       .then(() => this.platformReady())
       .catch((error) => log('run the platform-ready sequence', error));
-    // For the menu's version line: the menu is closed until the first screen is up.
-    void this.firstScreen
-      .then(() => this.configService.getConfig<BrokerSettings>(this.settings.brokerSettingsFile))
+    this.configService
+      .getConfig<BrokerSettings>(this.settings.brokerSettingsFile)
       .then((config) => {
         if (config && typeof config === 'object') this.config = config;
       })
@@ -242,8 +241,7 @@ export class GorvikApp implements OnDestroy {
     this.device.setBackButtonHandler(() => {
       this.registerBackButtonListener().catch((error) => log('answer the back button', error));
     });
-    // Its code and its question come once the first screen is up, not before it.
-    void this.firstScreen.then(() => this.notifWorking());
+    this.notifWorking();
     // A root stack that never changes (its first screen could not be chosen) still loses the splash.
     if (!this.splashHidden) {
       this.splashTimer = setTimeout(() => this.firstScreenDrawn(), SPLASH_LIMIT_MS);

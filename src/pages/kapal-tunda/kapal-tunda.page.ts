@@ -64,8 +64,7 @@ function sortable(date: string): string {
   standalone: false,
 })
 export class KapalTundaPage {
-  /** Unknown until the kept state is read: no state is shown rather than a wrong one. */
-  toggleOn?: Duty;
+  toggleOn: Duty = 'OFF';
   tglUpdate = '';
   tglMulai = '';
   kodeKapal = '';
@@ -256,10 +255,7 @@ export class KapalTundaPage {
     // A switch that arrives late is recorded as the crew made it, unless the back end switched
     // the tug after it: then the state shown, the back end's, stays the newest.
     const overtaken = sortable(duty.date) <= this.backEndSwitchedAt;
-    this.lastStatus.push({
-      date: duty.date,
-      status: overtaken ? (this.toggleOn ?? duty.status) : duty.status,
-    });
+    this.lastStatus.push({ date: duty.date, status: overtaken ? this.toggleOn : duty.status });
     this.toStorage(this.lastStatus);
   }
 

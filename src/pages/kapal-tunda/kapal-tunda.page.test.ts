@@ -118,7 +118,7 @@ describe('KapalTundaPage', () => {
   /** Taps the image, and closes the reason screen (when it opens) with `reason`. */
   async function tap(page: KapalTundaPage, reason?: unknown) {
     if (page.toggleOn === 'ON') modals.answers.push(reason);
-    await page.toggleButton(page.toggleOn);
+    await page.toggleButton(page.toggleOn!);
     await vi.advanceTimersByTimeAsync(0);
   }
 
@@ -148,6 +148,23 @@ describe('KapalTundaPage', () => {
   ])('opens with %s', async (_case, stored, state, time) => {
     const { page } = await open(stored);
     expect([page.toggleOn, page.tglUpdate]).toEqual([state, time]);
+  });
+
+  it('shows no state before the kept one is read, not a wrong one', async () => {
+    kv = new MemoryKeyValueStore();
+    kv.data.set('lastUpdate', [{ date: '01-09-2017 09:30:00', status: 'ON' }]);
+    let answer!: () => void;
+    const read = new Promise<void>((resolve) => (answer = resolve));
+    const get = kv.get.bind(kv);
+    vi.spyOn(kv, 'get').mockImplementation(async (key) => {
+      if (key === 'lastUpdate') await read;
+      return get(key);
+    });
+    const { page } = await open(undefined, 'TB01_12', true);
+    expect(page.toggleOn).toBeUndefined();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.toggleOn).toBe('ON');
   });
 
   it('goes OFF with a reason of two lines, then ON, posting both report forms and storing each', async () => {

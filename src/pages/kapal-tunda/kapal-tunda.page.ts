@@ -64,7 +64,8 @@ function sortable(date: string): string {
   standalone: false,
 })
 export class KapalTundaPage {
-  toggleOn: Duty = 'OFF';
+  /** Unknown until the kept state is read: no state is shown rather than a wrong one. */
+  toggleOn?: Duty;
   tglUpdate = '';
   tglMulai = '';
   kodeKapal = '';
@@ -255,7 +256,10 @@ export class KapalTundaPage {
     // A switch that arrives late is recorded as the crew made it, unless the back end switched
     // the tug after it: then the state shown, the back end's, stays the newest.
     const overtaken = sortable(duty.date) <= this.backEndSwitchedAt;
-    this.lastStatus.push({ date: duty.date, status: overtaken ? this.toggleOn : duty.status });
+    this.lastStatus.push({
+      date: duty.date,
+      status: overtaken ? (this.toggleOn ?? duty.status) : duty.status,
+    });
     this.toStorage(this.lastStatus);
   }
 

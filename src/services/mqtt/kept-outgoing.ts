@@ -47,6 +47,7 @@ export class KeptOutgoing {
   /** The client id whose link resends its kept messages itself. */
   private current?: string;
   private waiters: Array<() => void> = [];
+  private parts?: ClientParts;
 
   /**
    * Options for a client of `clientId`: its kept messages, and ids that never collide with them.
@@ -54,7 +55,7 @@ export class KeptOutgoing {
    */
   async optionsFor(
     clientId: string,
-    parts?: ClientParts,
+    parts = this.parts,
   ): Promise<Pick<IClientOptions, 'outgoingStore' | 'messageIdProvider'>> {
     if (!parts) return {};
     const sessions = await this.load();
@@ -72,6 +73,12 @@ export class KeptOutgoing {
       ),
       messageIdProvider: new parts.UniqueMessageIdProvider(),
     };
+  }
+
+  /** The client library's parts that keep messages, for the clients made from now on. */
+  using(parts: ClientParts): this {
+    this.parts = parts;
+    return this;
   }
 
   /** No client of this device runs any more (a sign-out): its messages no longer resend themselves. */

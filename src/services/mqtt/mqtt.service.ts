@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { AppBadge } from '../../platform/badge';
 import { DevicePlatform } from '../../platform/device';
@@ -9,7 +9,7 @@ import { currentHost } from '../../shared/settings';
 import { brokerUrl, lostConnection, type BrokerConfig, type MqttConnect } from './broker-config';
 import { newClientId } from './client-id';
 import { NOTICE_TITLES, NoticeAlerts } from './notice-alerts';
-import { KeptOutgoing, type ClientParts } from './kept-outgoing';
+import type { KeptOutgoing } from './kept-outgoing';
 import { KeptSessionEnd } from './session-end';
 import { TransportService, TransportState } from './transport.service';
 
@@ -38,15 +38,15 @@ export class MQTTService {
   private readonly events = inject(Events);
   private readonly noticeAlerts = inject(NoticeAlerts);
   private readonly sessionEnd = inject(KeptSessionEnd);
-  private readonly kept = inject(KeptOutgoing);
+  private readonly injector = inject(Injector);
+  /** Comes with the client library: no part of the first screen. */
+  private kept?: KeptOutgoing;
   private readonly device = inject(DevicePlatform);
   private readonly notices = inject(LocalNotifications);
   private readonly badge = inject(AppBadge);
   private readonly vibration = inject(Vibration);
   private retryTimer?: ReturnType<typeof setTimeout>;
   private connect?: MqttConnect;
-  /** The library's own store parts, when its own client is used. */
-  private parts?: ClientParts;
   private clientId?: string;
   private noticeAt?: number;
   private spkCount = 0;
@@ -130,11 +130,11 @@ export class MQTTService {
     this.client = undefined;
     this.transport.set(TransportState.TRYING);
     this.loadConnect()
-      .then(async (connect) => [connect, await this.kept.optionsFor(clientId, this.parts)] as const)
+      .then(async (connect) => [connect, await this.kept?.optionsFor(clientId)] as const)
       .then(([connect, outgoing]) => {
         // A sign-out may have come while the client library was loading.
         if (this.state !== TransportState.TRYING || this.client) {
-          if (this.clientId === undefined) this.kept.release();
+          if (this.clientId === undefined) this.kept?.release();
           return;
         }
         this.attach(connect(url, { ...options, ...outgoing }));
@@ -152,7 +152,7 @@ export class MQTTService {
     // drop what it keeps for this one, or it would queue notices for it for ever.
     if (this.clientId !== undefined) this.sessionEnd.forget(this.clientId);
     this.clientId = undefined;
-    this.kept.release();
+    this.kept?.release();
     const client = this.client;
     if (!client) {
       // Nothing to end: a later sign-in must still be able to connect.
@@ -382,9 +382,9 @@ export class MQTTService {
 
   private async loadConnect(): Promise<MqttConnect> {
     if (!this.connect) {
-      const mqtt = await import('mqtt');
+      const [mqtt, kept] = await Promise.all([import('mqtt'), import('./kept-outgoing')]);
+      this.kept = this.injector.get(kept.KeptOutgoing).using(mqtt);
       this.connect = mqtt.connect;
-      this.parts = mqtt;
     }
     return this.connect;
   }

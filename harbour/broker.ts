@@ -1,32 +1,20 @@
 import { Aedes, type Client, type PublishPacket } from 'aedes';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { createWebSocketStream, WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import {
+  createAnswerHolds,
+  type AnswerHold,
+  type AnswerHolds,
+  type HoldRule,
+} from './broker-holds';
 import { BrokerSessions, type KeptSession } from './broker-sessions';
+import { packetStream } from './packet-stream';
 import { openDatabase } from './db';
 import { originPolicy, type CorsOptions } from './http/cors';
 import { isUserName } from './notices';
 import { sameSecret } from './secrets';
 import { urlFor, type ListenOptions, type RunningService } from './service';
-
-/**
- * The broker's side of a WebSocket. The packet encoder writes a packet in pieces (its header,
- * the topic, the id, the payload) under one cork; sent as they come, each piece would be a
- * WebSocket message of its own, six for a notice, which the app takes as six tasks. A port's
- * broker sends a packet in one message: so does this one, with what one cork held.
- */
-function packetStream(ws: WebSocket): Duplex {
-  const stream = createWebSocketStream(ws);
-  const write = stream._write.bind(stream);
-  stream._writev = (chunks, callback) => {
-    const pieces = chunks.map(({ chunk, encoding }) =>
-      Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk), encoding),
-    );
-    write(Buffer.concat(pieces), 'binary', callback);
-  };
-  return stream;
-}
 
 /** Topics a client other than the harbour may publish on: one level for its user name. */
 export const CLIENT_TOPIC_PREFIXES = ['/notif/first/', '/pandu/location/'] as const;
@@ -118,6 +106,8 @@ export interface RunningBroker extends RunningService {
   keptSessions(): KeptSession[];
   /** The ids of the clients connected now. */
   connectedClients(): string[];
+  /** For drills: holds the broker's answers in QoS 2 handshakes that match, until released. */
+  holdAnswers(rule: HoldRule): AnswerHold;
 }
 
 // The app's client ids are "zevo_tunda_clientid_" and up to 15 digits: over the 23 characters
@@ -170,6 +160,7 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
   const ownDb = options.sessions ? undefined : openDatabase(':memory:');
   const sessions = options.sessions ?? new BrokerSessions(ownDb!);
   const operators = new WeakSet<Client>();
+  const holds: AnswerHolds = createAnswerHolds();
   // Which tug each client id acts for; a kept session's id stays bound to it.
   const tugOf = new Map<string, string>();
   const actsFor = (client: Client, username: string): boolean => {
@@ -236,7 +227,10 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
               : access && client && !actsFor(client, username)
                 ? "another tug's topic"
                 : undefined;
-      if (reason === undefined) return done(null);
+      if (reason === undefined) {
+        if (client) holds.noted(client.id, packet);
+        return done(null);
+      }
       refuse(client, { what: 'publish', topic: packet.topic, reason });
       done(new Refused(reason));
     },
@@ -287,7 +281,12 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
     }
     // Any path: the app's URL has none, other clients say /mqtt.
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const client = aedes.handle(packetStream(ws), req);
+      const held = (packet: Buffer) => ws.readyState === ws.OPEN && ws.send(packet);
+      // Its id comes with its CONNECT, before anything could be held.
+      const client = aedes.handle(
+        packetStream(ws, (data) => holds.pass(client.id, data, held)),
+        req,
+      );
       clients.add(client);
       ws.once('close', () => clients.delete(client));
     });
@@ -367,6 +366,7 @@ export async function start(options: BrokerOptions): Promise<RunningBroker> {
     subscriptions: () => subscribed.map((entry) => ({ ...entry })),
     keptSessions: () => sessions.keptSessions(),
     connectedClients: () => [...connectedIds].sort(),
+    holdAnswers: (rule) => holds.hold(rule),
     close: () =>
       (closing ??= stop()
         .then(() => new Promise<void>((resolve) => aedes.close(() => resolve())))

@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startHarbour, type Harbour } from '../harbour/harbour';
 import { requestLog } from '../harbour/request-log';
 import { createWorkOrder, workOrderQueries } from '../harbour/work-orders';
+import { Phone } from './killable-phone';
 import {
-  PHONE,
-  STEP_TIMEOUT_MS,
   TEST_TIMEOUT_MS,
   E2E_HOST,
   alertsGone,
-  chromiumPath,
   holdByThumb,
   keyValueStore,
   loadingGone,
@@ -22,62 +17,12 @@ import {
   signIn,
   snap,
   until,
-  watchCrashes,
   newRoot,
-  answerReminders,
 } from './support';
 
 const USER = 'TB01_12';
 const tab = (page: Page) => page.locator('ion-tab:not(.tab-hidden)');
 const CLOCK = /\d{2}:\d{2}:\d{2}/;
-
-/** A phone whose app can be killed as a phone kills it: a browser on a profile of its own. */
-class Phone {
-  context!: BrowserContext;
-  page!: Page;
-  crashes!: () => string[];
-  readonly profile = mkdtempSync(join(tmpdir(), 'record-drill-'));
-
-  async start(url?: string): Promise<void> {
-    this.context = await chromium.launchPersistentContext(this.profile, {
-      ...PHONE,
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'],
-    });
-    this.context.setDefaultTimeout(STEP_TIMEOUT_MS);
-    this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    this.crashes = watchCrashes(this.page);
-    await answerReminders(this.page);
-    if (url) await this.page.goto(url);
-  }
-
-  /** SIGKILL of the browser process itself: nothing it holds in memory reaches the disk. */
-  async kill(): Promise<void> {
-    const closed = new Promise((resolve) => this.context.once('close', resolve));
-    const flag = `--user-data-dir=${this.profile}`;
-    let killed = 0;
-    for (const entry of readdirSync('/proc')) {
-      if (!/^\d+$/.test(entry)) continue;
-      let args: string[];
-      try {
-        args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      } catch {
-        continue; // gone meanwhile
-      }
-      if (args.includes(flag) && !args.some((arg) => arg.startsWith('--type='))) {
-        process.kill(Number(entry), 'SIGKILL');
-        killed++;
-      }
-    }
-    assert.equal(killed, 1, 'one browser process on this profile');
-    await closed;
-  }
-
-  async close(): Promise<void> {
-    await this.context?.close().catch(() => undefined);
-    rmSync(this.profile, { recursive: true, force: true });
-  }
-}
 
 async function showList(page: Page): Promise<void> {
   await page.locator('[data-test="menu-signed-in"].menu-enabled').waitFor({ state: 'attached' });

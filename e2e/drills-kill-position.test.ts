@@ -28,7 +28,6 @@ const NEXT_MS = 3 * PERIOD_MS;
 interface Seen {
   payload: string;
   tglAktivitas: string;
-  receivedAt: number;
 }
 
 /** Every PUBLISH the broker sent the watcher, as it came off the wire: repeats are rows too. */
@@ -38,7 +37,7 @@ function rawPositions(watcher: MqttClient): Seen[] {
     if (packet.cmd !== 'publish' || packet.topic !== TOPIC) return;
     const payload = packet.payload.toString();
     const { tglAktivitas } = JSON.parse(payload) as { tglAktivitas: string };
-    seen.push({ payload, tglAktivitas, receivedAt: Date.now() });
+    seen.push({ payload, tglAktivitas });
   });
   return seen;
 }
@@ -77,6 +76,8 @@ describe('a position whose handshake a kill cut', { timeout: 4 * TEST_TIMEOUT_MS
   let phone: Phone;
   let watcher: MqttClient;
   let seen: Seen[];
+  /** Whether the phone is down: a case that failed between its kill and its start leaves it so. */
+  let down = false;
 
   before(async () => {
     harbour = await startHarbour({
@@ -124,6 +125,12 @@ describe('a position whose handshake a kill cut', { timeout: 4 * TEST_TIMEOUT_MS
   for (const [answer, moment] of cases) {
     it(`killed ${moment}: the position arrives once, and later ones still flow`, async () => {
       const broker = harbour.services.broker;
+      if (down) {
+        await phone.start(harbour.urls.app as string);
+        down = false;
+        const count = seen.length;
+        await until(() => seen.length > count, 'a live position', NEXT_MS);
+      }
       const hold = broker.holdAnswers({ answer, topic: TOPIC });
       let kept: Array<{ payload: string; stage: string }>;
       try {
@@ -131,10 +138,10 @@ describe('a position whose handshake a kill cut', { timeout: 4 * TEST_TIMEOUT_MS
         // Stuck in its handshake, the position stays kept, and the next waits behind it.
         kept = await keptPositions(phone.page);
         await phone.kill();
+        down = true;
       } finally {
         hold.release();
       }
-      const killedAt = Date.now();
       assert.equal(kept.length, 1, 'one position kept on its way at the kill');
       assert.equal(kept[0]!.stage, answer === 'pubrec' ? 'publish' : 'pubrel');
       const payload = kept[0]!.payload;
@@ -152,13 +159,24 @@ describe('a position whose handshake a kill cut', { timeout: 4 * TEST_TIMEOUT_MS
       );
       const beforeKill = new Set(seen.map((m) => m.tglAktivitas));
 
+      // Positions carry the device's local time to the second, as this process reads them (TZ).
+      const restartedAt = Math.floor(Date.now() / 1000) * 1000;
       await phone.start(harbour.urls.app as string);
+      down = false;
       await phone.page.locator('ion-tab-button.tab-selected').waitFor();
+      const copies = () => seen.filter((m) => m.payload === payload).length;
+      // Positions go out in order: once a later one is here, any repeat of the held one is too.
       await until(
-        () => seen.some((m) => m.receivedAt > killedAt && !beforeKill.has(m.tglAktivitas)),
+        () =>
+          seen.some(
+            (m) =>
+              !beforeKill.has(m.tglAktivitas) && new Date(m.tglAktivitas).getTime() >= restartedAt,
+          ),
         'a position taken after the restart',
         NEXT_MS,
-      );
+      ).catch((error: Error) => {
+        throw new Error(`${error.message}; the held position arrived ${copies()} time(s)`);
+      });
       // The app finished the handshake it kept, and the broker closed it.
       await until(
         async () => !(await keptPositions(phone.page)).some((p) => p.payload === payload),
@@ -166,8 +184,7 @@ describe('a position whose handshake a kill cut', { timeout: 4 * TEST_TIMEOUT_MS
       );
       assert.deepEqual(openAtBroker(harbour), [], 'no handshake left open at the broker');
 
-      const copies = seen.filter((m) => m.payload === payload).length;
-      assert.equal(copies, 1, `the position cut by the kill (${held.tglAktivitas}) arrived once`);
+      assert.equal(copies(), 1, `the position cut by the kill (${held.tglAktivitas}) arrived once`);
       const times = seen.map((m) => m.tglAktivitas);
       const repeated = times.filter((t, i) => times.indexOf(t) !== i);
       assert.deepEqual(repeated, [], 'every position arrived once');

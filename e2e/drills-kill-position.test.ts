@@ -22,7 +22,7 @@ const USER = 'TB01_12';
 const TOPIC = `/pandu/location/${USER}`;
 const PERIOD_MS = 15_000;
 // A position comes every period; after a start, the link and the first position come too.
-const NEXT_MS = 3 * PERIOD_MS;
+const NEXT_MS = 4 * PERIOD_MS;
 
 /** One PUBLISH packet the watcher received on the position topic. */
 interface Seen {
@@ -48,6 +48,15 @@ async function keptPositions(page: Page): Promise<Array<{ payload: string; stage
     packets: Array<{ topic: string; payload: string; stage: string }>;
   }>;
   return sessions.flatMap((session) => session.packets).filter((p) => p.topic === TOPIC);
+}
+
+/** The times of the positions the app took and counts as sent, oldest first. */
+async function sentPositions(page: Page): Promise<string[]> {
+  const tracks = ((await keyValueStore(page))['panduTrack'] ?? []) as Array<{
+    points: Array<{ tglAktivitas: string }>;
+    sent: number;
+  }>;
+  return tracks.flatMap((t) => t.points.slice(0, t.sent).map((p) => p.tglAktivitas));
 }
 
 /** The QoS 2 publishes whose handshake the broker holds open, by client. */
@@ -186,6 +195,14 @@ describe('a position whose handshake a kill cut', { timeout: 4 * TEST_TIMEOUT_MS
 
       assert.equal(copies(), 1, `the position cut by the kill (${held.tglAktivitas}) arrived once`);
       const times = seen.map((m) => m.tglAktivitas);
+      // Not one the app took and counts as sent is missing at the watcher.
+      const sent = await sentPositions(phone.page);
+      assert.ok(sent.includes(held.tglAktivitas), 'the held position counted as sent');
+      assert.deepEqual(
+        sent.filter((t) => !times.includes(t)),
+        [],
+        'positions the app sent that never arrived',
+      );
       const repeated = times.filter((t, i) => times.indexOf(t) !== i);
       assert.deepEqual(repeated, [], 'every position arrived once');
       const inOrder = times.every((t, i) => i === 0 || t > times[i - 1]!);

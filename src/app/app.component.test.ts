@@ -28,6 +28,8 @@ import { ServiceUnderWay } from '../providers/service-under-way';
 import { ConfigService } from '../services/config/config.service';
 import { Alerts } from '../shared/alerts';
 import { Events } from '../shared/events';
+import { NAMED_SCREENS, type NamedScreens } from '../shared/lazy-screens';
+import { provideFirstScreen } from '../shared/first-screen';
 import { APP_SETTINGS } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { QuickStore } from '../shared/stores/quick-store';
@@ -44,6 +46,10 @@ interface Setup {
   failReads?: boolean;
   /** The kept order of the service under way. */
   begun?: { id: number; namaKapal: string };
+  /** The quick store's keys at start. */
+  quick?: Record<string, string>;
+  /** How many fetches of the sign-in's or the tabs' code fail first. */
+  failFetches?: number;
 }
 
 describe('GorvikApp', () => {
@@ -54,6 +60,7 @@ describe('GorvikApp', () => {
   let device: FakeDevicePlatform;
   let inits: string[];
   let configReads: string[];
+  let fetched: string[];
 
   async function start({
     stored = {},
@@ -61,6 +68,8 @@ describe('GorvikApp', () => {
     config = { version: 'v0.2.3' },
     failReads = false,
     begun,
+    quick = {},
+    failFetches = 0,
   }: Setup = {}) {
     kv = new MemoryKeyValueStore();
     kv.failReads = failReads;
@@ -70,13 +79,29 @@ describe('GorvikApp', () => {
     nav = new FakeNav();
     inits = [];
     configReads = [];
+    fetched = [];
+    const quickStore = new MemoryQuickStore();
+    Object.entries(quick).forEach(([key, value]) => quickStore.data.set(key, value));
+    const fetch = (name: string, screen: unknown) => async () => {
+      fetched.push(name);
+      if (failFetches-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return screen as never;
+    };
+    const named: NamedScreens = {
+      login: fetch('login', LoginPage),
+      tabs: fetch('tabs', TabsPage),
+      list: fetch('list', class {}),
+      map: fetch('map', class {}),
+    };
     TestBed.configureTestingModule({
       declarations: [GorvikApp],
       providers: [
         provideFakePlatform(),
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
         { provide: KeyValueStore, useValue: kv },
-        { provide: QuickStore, useValue: new MemoryQuickStore() },
+        { provide: QuickStore, useValue: quickStore },
+        { provide: NAMED_SCREENS, useValue: named },
+        provideFirstScreen(),
         provideHttpClient(),
         { provide: AlertController, useValue: alerts },
         { provide: MENUS, useValue: menu },
@@ -146,6 +171,31 @@ describe('GorvikApp', () => {
       app.firstScreenDrawn();
       await vi.advanceTimersByTimeAsync(3000);
       expect(inits).toEqual(connected);
+    });
+
+    it.each([
+      ['a tug whose name is in the quick store', { username: 'TB01_12' }, 'tabs'],
+      ['no name', {}, 'login'],
+    ])('fetches the likely first screen before the stores answer: %s', async (_c, quick, first) => {
+      await start({ quick, failReads: true });
+      expect(fetched).toEqual([first]);
+    });
+
+    it('tells the crew once when the first screen cannot be fetched, and tries until it comes', async () => {
+      const app = await start({
+        stored: { hasLoggedIn: true },
+        quick: { username: 'TB01_12' },
+        failFetches: 3,
+      });
+      expect(app.rootPage).toBeUndefined();
+      expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Error']);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(app.rootPage).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(app.rootPage).toBe(TabsPage);
+      expect(alerts.open()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(fetched.filter((name) => name === 'tabs')).toHaveLength(4);
     });
 
     it('leaves the root empty when the store cannot answer', async () => {
@@ -334,13 +384,14 @@ describe('GorvikApp', () => {
       },
     );
 
-    it('logs a navigation that fails and answers the next OK', async () => {
+    it('logs a navigation that fails, tells the crew, and answers the next OK', async () => {
       await start({ stored: { hasLoggedIn: true } });
       nav.failNext = true;
       const events = TestBed.inject(Events);
       events.publish('notif:ok', 'spk');
       await vi.advanceTimersByTimeAsync(0);
-      expect(console.error).toHaveBeenCalledWith('Cannot open the work orders', expect.any(Error));
+      expect(console.error).toHaveBeenCalledWith('Cannot open the tabs screen', expect.any(Error));
+      expect(alerts.open().map((alert) => alert.options.header)).toEqual(['Error']);
       events.publish('notif:ok', 'spk');
       await vi.advanceTimersByTimeAsync(0);
       expect(nav.stack).toEqual([{ component: TabsPage, params: { tabIndex: 1 } }]);

@@ -1,7 +1,5 @@
 import { Component, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { Alerts } from '../shared/alerts';
-import { LoginPage } from '../pages/login/login.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
 import { AppBadge } from '../platform/badge';
 import { BackgroundMode } from '../platform/background-mode';
 import { DevicePlatform } from '../platform/device';
@@ -12,16 +10,23 @@ import { BrokerSettings, Notification } from '../providers/notification';
 import { UserData } from '../providers/user-data';
 import { ConfigService } from '../services/config/config.service';
 import { Events } from '../shared/events';
-import { LazyScreens } from '../shared/lazy-screens';
+import { FIRST_SCREEN } from '../shared/first-screen';
+import { LazyScreens, type ScreenName } from '../shared/lazy-screens';
 import { closeScreenOverlays } from '../shared/overlays';
 import { APP_SETTINGS } from '../shared/settings';
 import { KeyValueStore } from '../shared/stores/key-value-store';
+import { QuickStore } from '../shared/stores/quick-store';
 import { PageInterface } from './menu';
 import { IonicNav, MENUS } from '../shared/ionic-elements';
 
 export const REMINDER_PERIOD_MS = 1 * 60 * 1000;
 /** The launch image goes at the latest this long after the platform is ready. */
 export const SPLASH_LIMIT_MS = 5000;
+/** A first screen whose code could not be fetched is asked for again this often. */
+export const HOME_RETRY_MS = 5000;
+
+/** The two screens a start can show first; each comes in code of its own. */
+type HomeScreen = Extract<ScreenName, 'login' | 'tabs'>;
 
 /** The root of the app: side menus, root stack, phone set-up, back action and reminder. */
 @Component({
@@ -33,7 +38,7 @@ export const SPLASH_LIMIT_MS = 5000;
 export class GorvikApp implements OnDestroy {
   @ViewChild(IonicNav, { static: true }) nav!: IonicNav;
 
-  /** The root stack's first screen, chosen once at start. */
+  /** The root stack's first screen, chosen once at start and set once its code is here. */
   rootPage?: Type<unknown>;
   config: BrokerSettings = {};
   appPages: PageInterface[] = [];
@@ -56,23 +61,23 @@ export class GorvikApp implements OnDestroy {
   private readonly splash = inject(SplashScreen);
   private readonly screens = inject(LazyScreens);
   private readonly injector = inject(Injector);
+  private homeRetry?: ReturnType<typeof setTimeout>;
   /** The reminder's code comes after the first screen: nothing of it is needed before. */
   private reminder?: Promise<{ pass(openService: () => void): Promise<void> }>;
   private reminderTimer?: ReturnType<typeof setTimeout>;
   private splashTimer?: ReturnType<typeof setTimeout>;
   private splashHidden = false;
-  private firstScreenShown!: () => void;
-  /** Resolves once the first screen is on show and settled: what it does not need waits for it. */
-  private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
+  /** What the first screen does not need waits for it: the shell says when it is drawn. */
+  private readonly firstScreen = inject(FIRST_SCREEN);
   /**
    * Where the back action returns to: follows sign-ins and sign-outs. Kept apart from `rootPage`,
    * which the root stack watches: changing that would navigate by itself.
    */
-  private backRoot?: Type<unknown>;
+  private backRoot?: HomeScreen;
 
   constructor() {
     this.appPages = [
-      { title: 'SPK Hari Ini', load: async () => TabsPage, index: 1, icon: 'call' },
+      { title: 'SPK Hari Ini', load: () => this.screens.load('tabs'), index: 1, icon: 'call' },
       {
         title: 'History Pelayanan',
         load: () => import('../pages/later-screens').then((m) => m.HistoryPelayananPage),
@@ -86,7 +91,14 @@ export class GorvikApp implements OnDestroy {
         icon: 'person',
       },
     ];
-    this.loggedOutPages = [{ title: 'Login', load: async () => LoginPage, icon: 'log-in' }];
+    this.loggedOutPages = [
+      { title: 'Login', load: () => this.screens.load('login'), icon: 'log-in' },
+    ];
+
+    // The likely first screen's code is fetched while the stores are read: a tug that was
+    // signed in has its name in the quick store. A wrong guess costs a download, not the start.
+    const likely: HomeScreen = inject(QuickStore).get('username') ? 'tabs' : 'login';
+    this.screens.load(likely).catch((error) => log(`fetch the ${likely} screen`, error));
 
     // A run that ended with the reminder open must not silence the reminder for ever. Written
     // before the first pass can read it: store operations run in the order they were started.
@@ -135,13 +147,13 @@ export class GorvikApp implements OnDestroy {
 
   listenToLoginEvents(): void {
     this.events.subscribe('user:login', (username) => {
-      this.backRoot = TabsPage;
+      this.backRoot = 'tabs';
       this.enableMenu(true);
       this.notification.init(username);
     });
     this.events.subscribe('user:logout', () => {
-      this.backRoot = LoginPage;
-      this.nav.setRoot(LoginPage).catch((error: unknown) => log('show the login screen', error));
+      this.backRoot = 'login';
+      void this.screens.show('login', (login) => this.nav.setRoot(login));
       this.menu.swipeGesture(false, 'loggedInMenu');
       this.menu.swipeGesture(false, 'loggedOutMenu');
     });
@@ -153,20 +165,22 @@ export class GorvikApp implements OnDestroy {
    */
   async openWorkOrders(): Promise<void> {
     await closeScreenOverlays(document);
-    await this.nav.setRoot(TabsPage, { tabIndex: 1 });
+    await this.screens.show('tabs', (tabs) => this.nav.setRoot(tabs, { tabIndex: 1 }));
   }
 
   /** The wizard of the service under way, on fresh main tabs (PELAYANAN), over whatever was open. */
   async openService(): Promise<void> {
     await closeScreenOverlays(document);
-    await this.nav.setRoot(TabsPage, { tabIndex: 1, openService: true });
+    await this.screens.show('tabs', (tabs) =>
+      this.nav.setRoot(tabs, { tabIndex: 1, openService: true }),
+    );
   }
 
   /** The hardware back action: home screen from deeper in the root stack, else the exit question. */
   async registerBackButtonListener(): Promise<void> {
     const depth = await this.nav.getLength();
     if (depth > 1 && this.backRoot) {
-      await this.nav.setRoot(this.backRoot);
+      await this.screens.show(this.backRoot, (home) => this.nav.setRoot(home));
     } else {
       await this.confirmExitApp(this.nav);
     }
@@ -204,17 +218,37 @@ export class GorvikApp implements OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.reminderTimer);
     clearTimeout(this.splashTimer);
+    clearTimeout(this.homeRetry);
   }
 
   private chooseHome(loggedIn: boolean, username: string | undefined): void {
     this.enableMenu(loggedIn);
-    this.rootPage = loggedIn ? TabsPage : LoginPage;
+    const home: HomeScreen = loggedIn ? 'tabs' : 'login';
     // A sign-in or sign-out made before the stored flag was read is the newer word.
-    this.backRoot ??= this.rootPage;
+    this.backRoot ??= home;
+    this.showHome(home);
     if (!loggedIn) return;
     // The broker client is a large download of its own: it comes after the first screen.
-    void this.firstScreen.then(() => {
+    void this.firstScreen.shown.then(() => {
       if (username) this.notification.init(username);
+    });
+  }
+
+  /**
+   * Makes `home` the root stack's first screen once its code is here. Should that fetch fail,
+   * the crew is told once, and it is asked for again until it comes: there is no other screen.
+   */
+  private showHome(home: HomeScreen, told = false): void {
+    const shown = told
+      ? this.screens.load(home).then(
+          (page) => page,
+          (error: unknown) => log(`fetch the ${home} screen`, error),
+        )
+      : this.screens.show(home, async (page) => page);
+    void shown.then((page) => {
+      if (this.rootPage) return;
+      if (page) this.rootPage = page;
+      else this.homeRetry = setTimeout(() => this.showHome(home, true), HOME_RETRY_MS);
     });
   }
 
@@ -224,10 +258,11 @@ export class GorvikApp implements OnDestroy {
     this.splashHidden = true;
     clearTimeout(this.splashTimer);
     whenSettled(() => {
-      this.firstScreenShown();
+      this.firstScreen.drawn();
       // The other screens' code and the alerts', so that they are here when first wanted,
       // without taking from the first screen's own downloads.
       Promise.all([
+        this.screens.load(this.backRoot === 'tabs' ? 'login' : 'tabs'),
         import('../pages/pelayanan/pelayanan.page'),
         import('../pages/later-screens'),
         this.alerts.load(),

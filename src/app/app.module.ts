@@ -9,9 +9,6 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { environment } from '../environments/environment';
-import { LoginPage } from '../pages/login/login.page';
-import { KapalTundaPage } from '../pages/kapal-tunda/kapal-tunda.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
 import { providePlatform } from '../platform/providers';
 import { backEndStatusInterceptor, timeoutInterceptor } from '../shared/http';
 import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic, registerIcons } from '../shared/ionic';
@@ -25,11 +22,12 @@ import { Outbox } from '../providers/outbox';
 import { ServiceUnderWay } from '../providers/service-under-way';
 import { provideOfflineShell } from './offline-shell';
 import { provideNamedScreens } from './screens';
+import { provideFirstScreen } from '../shared/first-screen';
 
 registerIcons();
 
 @NgModule({
-  declarations: [GorvikApp, LoginPage, TabsPage, KapalTundaPage],
+  declarations: [GorvikApp],
   imports: [
     BrowserModule,
     CommonModule,
@@ -48,6 +46,7 @@ registerIcons();
     provideStores(),
     provideOfflineShell(),
     provideNamedScreens(),
+    provideFirstScreen(),
     // The crew's night colours (or the phone's) before the first screen settles.
     provideAppInitializer(() => void inject(NightMode).start()),
     // What an earlier run could not send goes out from the start, signed in or not.

@@ -8,6 +8,7 @@ import {
 } from '../platform/testing/fakes';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../shared/stores/testing/memory-stores';
+import { FIRST_SCREEN, provideFirstScreen } from '../shared/first-screen';
 import { LocationTracker } from './location-tracker';
 import { Notification } from './notification';
 
@@ -91,6 +92,26 @@ describe('LocationTracker', () => {
     await vi.advanceTimersByTimeAsync(0);
     geolocation.move(at(-7.2, 112.73));
   }
+
+  it('fetches the code that keeps positions only once the shell has drawn its first screen', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        { provide: KeyValueStore, useValue: kv },
+        { provide: Notification, useValue: notification },
+        provideFirstScreen(),
+      ],
+    });
+    const waiting = TestBed.inject(LocationTracker);
+    let ready = false;
+    void waiting.ready().then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ready).toBe(false);
+    TestBed.inject(FIRST_SCREEN).drawn();
+    await waiting.ready();
+    expect(ready).toBe(true);
+  });
 
   it('sends nothing at once, then every 15 seconds, the members in order', async () => {
     expect([tracker.lat, tracker.lng, tracker.hasFix]).toEqual([0, 0, false]);

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { BackgroundGeolocation } from '../platform/background-geolocation';
 import { GeoOptions, GeoPosition, Geolocation, WatchId } from '../platform/geolocation';
 import { STAMP, formatLocal } from '../shared/dates';
+import { FIRST_SCREEN } from '../shared/first-screen';
 import { KeyValueStore } from '../shared/stores/key-value-store';
 import { Notification } from './notification';
 import type { LocationMessage, PositionTrack } from './position-track';
@@ -32,10 +33,13 @@ export class LocationTracker {
   private readonly notification = inject(Notification);
   private readonly store = inject(KeyValueStore);
   private readonly injector = inject(Injector);
-  /** Loaded after the first screen; made at once, so that what waits goes out on the next link. */
-  private readonly track: Promise<PositionTrack> = import('./position-track').then((m) =>
-    this.injector.get(m.PositionTrack),
-  );
+  /**
+   * Loaded after the first screen, and made then, so that what waits goes out on the next link
+   * (the broker's link itself comes only after the first screen).
+   */
+  private readonly track: Promise<PositionTrack> = inject(FIRST_SCREEN)
+    .shown.then(() => import('./position-track'))
+    .then((m) => this.injector.get(m.PositionTrack));
 
   private latitude = 0;
   private longitude = 0;

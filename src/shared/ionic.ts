@@ -16,9 +16,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,7 +25,7 @@ import type { EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken } from './ionic-common';
 import { initialize } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { IonicInput, IonicNav, IonicTabs } from './ionic-elements';
+import { IonicNav } from './ionic-elements';
 import {
   calendar,
   call,
@@ -68,8 +65,9 @@ export function provideIonic(config: typeof IONIC_CONFIG): EnvironmentProviders 
 export const SCREEN_FRAME = [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent];
 
 /**
- * The framework's components of the screens in the first bundle; a screen whose code comes
- * later imports its own, so that they come with it.
+ * The framework's components that the shell and most screens share, in the first bundle; what
+ * only one screen uses (the sign-in's field, the tabs) comes with that screen's code. Every
+ * screen imports its own.
  */
 export const IONIC_COMPONENTS = [
   IonApp,
@@ -91,11 +89,6 @@ export const IONIC_COMPONENTS = [
   IonMenuButton,
   IonMenuToggle,
   IonicNav,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonicInput,
-  IonicTabs,
   IonText,
   IonTitle,
   IonToolbar,

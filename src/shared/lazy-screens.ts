@@ -12,6 +12,10 @@ export const SCREEN_FAILED = {
  * where each one's code comes from; a screen never imports another to reach it.
  */
 export interface NamedScreens {
+  /** The sign-in screen. */
+  login: () => Promise<Type<unknown>>;
+  /** The main tabs (ENGINE, PELAYANAN, MAP), ENGINE's screen with them. */
+  tabs: () => Promise<Type<unknown>>;
   /** The work-order list (PELAYANAN). */
   list: () => Promise<Type<unknown>>;
   /** The MAP tab's screen. */
@@ -34,15 +38,14 @@ export class LazyScreens {
 
   /** Opens the screen the shell names `name`, as `open` does. */
   show<R>(name: ScreenName, show: (screen: Type<unknown>) => Promise<R>): Promise<R | undefined> {
-    return this.open(
-      `the ${name} screen`,
-      async () => {
-        const load = this.named?.[name];
-        if (!load) throw new Error(`No screen named ${name}`);
-        return load();
-      },
-      show,
-    );
+    return this.open(`the ${name} screen`, () => this.load(name), show);
+  }
+
+  /** The code of the screen the shell names `name`; a failed fetch is asked for again next time. */
+  async load(name: ScreenName): Promise<Type<unknown>> {
+    const load = this.named?.[name];
+    if (!load) throw new Error(`No screen named ${name}`);
+    return load();
   }
 
   /**

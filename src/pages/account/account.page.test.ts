@@ -5,6 +5,7 @@ import { KeyValueStore } from '../../shared/stores/key-value-store';
 import { MemoryKeyValueStore } from '../../shared/stores/testing/memory-stores';
 import { FakeNav } from '../../testing/fake-overlays';
 import { LoginPage } from '../login/login.page';
+import { NAMED_SCREENS } from '../../shared/lazy-screens';
 import { AccountPage } from './account.page';
 
 describe('AccountPage', () => {
@@ -22,6 +23,7 @@ describe('AccountPage', () => {
       providers: [
         { provide: KeyValueStore, useValue: kv },
         { provide: IonicNav, useValue: nav },
+        { provide: NAMED_SCREENS, useValue: { login: async () => LoginPage } },
         { provide: UserData, useValue: { logout: () => logouts++ } },
       ],
     });

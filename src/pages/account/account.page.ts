@@ -1,7 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { TugProfile, UserData } from '../../providers/user-data';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
-import { LoginPage } from '../login/login.page';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,6 +13,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { SCREEN_FRAME } from '../../shared/ionic';
 import { IonicNav } from '../../shared/ionic-elements';
+import { LazyScreens } from '../../shared/lazy-screens';
 import '../../shared/later-icons';
 
 /** The signed-in tug's profile, and the way to sign out. */
@@ -48,6 +48,7 @@ export class AccountPage implements OnInit {
   private readonly nav = inject(IonicNav);
   private readonly store = inject(KeyValueStore);
   private readonly userData = inject(UserData);
+  private readonly screens = inject(LazyScreens);
 
   ngOnInit(): void {
     this.getProfile();
@@ -71,6 +72,6 @@ export class AccountPage implements OnInit {
 
   logout(): void {
     this.userData.logout();
-    this.nav.setRoot(LoginPage).catch((error: unknown) => console.error(error));
+    void this.screens.show('login', (login) => this.nav.setRoot(login));
   }
 }

@@ -81,7 +81,7 @@ describe('KapalTundaPage', () => {
     alerts = new FakeAlertController();
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      declarations: [KapalTundaPage],
+      imports: [KapalTundaPage],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),

@@ -10,6 +10,15 @@ import { Events } from '../../shared/events';
 import { LazyScreens } from '../../shared/lazy-screens';
 import { LoadingHandle, Overlays } from '../../shared/overlays';
 import { KeyValueStore } from '../../shared/stores/key-value-store';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { SCREEN_FRAME } from '../../shared/ionic';
 
 export type Duty = 'ON' | 'OFF';
 
@@ -61,7 +70,17 @@ function sortable(date: string): string {
   selector: 'page-kapal-tunda',
   templateUrl: './kapal-tunda.page.html',
   styleUrl: './kapal-tunda.page.scss',
-  standalone: false,
+  imports: [
+    SCREEN_FRAME,
+    IonMenuButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonItem,
+    IonLabel,
+    IonList,
+  ],
 })
 export class KapalTundaPage {
   /** Unknown until the kept state is read: no state is shown rather than a wrong one. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonicNav, MENUS } from '../../shared/ionic-elements';
 import { UserData } from '../../providers/user-data';
 import { Events } from '../../shared/events';
-import { IONIC_COMPONENTS } from '../../shared/ionic';
+import { NAMED_SCREENS } from '../../shared/lazy-screens';
 import { FakeMenuController, FakeNav } from '../../testing/fake-overlays';
 import { TabsPage } from '../tabs/tabs.page';
 import { LoginPage } from './login.page';
@@ -17,10 +17,10 @@ describe('LoginPage', () => {
     menu = new FakeMenuController();
     logins = [];
     TestBed.configureTestingModule({
-      declarations: [LoginPage],
-      imports: [...IONIC_COMPONENTS],
+      imports: [LoginPage],
       providers: [
         { provide: IonicNav, useValue: nav },
+        { provide: NAMED_SCREENS, useValue: { tabs: async () => TabsPage } },
         { provide: MENUS, useValue: menu },
         { provide: UserData, useValue: { login: (a: string, b: string) => logins.push([a, b]) } },
       ],

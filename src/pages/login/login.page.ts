@@ -2,8 +2,12 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import type { ViewWillLeave } from '@ionic/angular';
 import { UserData } from '../../providers/user-data';
 import { Events } from '../../shared/events';
-import { TabsPage } from '../tabs/tabs.page';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonicNav, MENUS } from '../../shared/ionic-elements';
+import { IonicInput } from '../../shared/ionic-input';
+import { LazyScreens } from '../../shared/lazy-screens';
 
 /** The codes typed on the login screen. */
 export interface LoginForm {
@@ -15,7 +19,7 @@ export interface LoginForm {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  standalone: false,
+  imports: [IonContent, IonButton, IonText, IonicInput],
 })
 export class LoginPage implements ViewWillLeave {
   login: LoginForm = { kodekapal: '', kodecabang: '' };
@@ -24,6 +28,7 @@ export class LoginPage implements ViewWillLeave {
   private readonly nav = inject(IonicNav);
   private readonly menu = inject(MENUS);
   private readonly userData = inject(UserData);
+  private readonly screens = inject(LazyScreens);
 
   constructor() {
     // No side menu while signing in.
@@ -34,7 +39,7 @@ export class LoginPage implements ViewWillLeave {
     inject(Events).subscribe(
       'user:successlogin',
       () => {
-        this.nav.setRoot(TabsPage).catch((error: unknown) => console.error(error));
+        void this.screens.show('tabs', (tabs) => this.nav.setRoot(tabs));
       },
       inject(DestroyRef),
     );

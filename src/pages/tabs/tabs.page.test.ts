@@ -17,10 +17,9 @@ import { MemoryKeyValueStore, MemoryQuickStore } from '../../shared/stores/testi
 import { FakeAlertController, FakeOverlays } from '../../testing/fake-overlays';
 import { Alerts } from '../../shared/alerts';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { KapalTundaPage } from '../kapal-tunda/kapal-tunda.page';
 import { PelayananPage } from '../pelayanan/pelayanan.page';
 import { Events } from '../../shared/events';
-import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic } from '../../shared/ionic';
+import { IONIC_CONFIG, provideIonic } from '../../shared/ionic';
 import { LazyScreens, NAMED_SCREENS } from '../../shared/lazy-screens';
 import { MapviewPage } from '../mapview/mapview.page';
 import { SECOND_CHECK_MS, TABS, TabsPage } from './tabs.page';
@@ -40,8 +39,7 @@ describe('TabsPage', () => {
     alerts = new FakeAlertController();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      declarations: [TabsPage, KapalTundaPage],
-      imports: [...IONIC_COMPONENTS, PelayananPage],
+      imports: [TabsPage, PelayananPage],
       providers: [
         // The app's own set-up: the stacks' delegate is the one the app provides.
         provideIonic(IONIC_CONFIG),

@@ -14,7 +14,13 @@ import { Alerts } from '../../shared/alerts';
 import { DevicePlatform } from '../../platform/device';
 import { LiveUpdate } from '../../platform/live-update';
 import { Events } from '../../shared/events';
-import { IonicTabs } from '../../shared/ionic-elements';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonicNav } from '../../shared/ionic-elements';
+import { IonicTabs } from '../../shared/ionic-tabs';
 import { LazyScreens, type ScreenName } from '../../shared/lazy-screens';
 import { Overlays } from '../../shared/overlays';
 import { APP_SETTINGS } from '../../shared/settings';
@@ -38,7 +44,7 @@ const UPDATE_TEXT = 'Mohon tunggu untuk pembaharuan aplikasi';
   selector: 'page-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  standalone: false,
+  imports: [IonicTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonBadge, IonicNav],
 })
 export class TabsPage implements OnInit, AfterViewInit {
   /** Navigation parameter: the tab to select. */

@@ -1,4 +1,12 @@
-import { Component, Injector, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import {
+  Component,
+  Injector,
+  OnDestroy,
+  Type,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+} from '@angular/core';
 import { Alerts } from '../shared/alerts';
 import { AppBadge } from '../platform/badge';
 import { BackgroundMode } from '../platform/background-mode';
@@ -37,6 +45,10 @@ type HomeScreen = Extract<ScreenName, 'login' | 'tabs'>;
 })
 export class GorvikApp implements OnDestroy {
   @ViewChild(IonicNav, { static: true }) nav!: IonicNav;
+  @ViewChild('signedInParts', { read: ViewContainerRef, static: true })
+  signedInParts?: ViewContainerRef;
+  @ViewChild('signedOutParts', { read: ViewContainerRef, static: true })
+  signedOutParts?: ViewContainerRef;
 
   /** The root stack's first screen, chosen once at start and set once its code is here. */
   rootPage?: Type<unknown>;
@@ -62,6 +74,7 @@ export class GorvikApp implements OnDestroy {
   private readonly screens = inject(LazyScreens);
   private readonly injector = inject(Injector);
   private homeRetry?: ReturnType<typeof setTimeout>;
+  private menuParts?: Promise<void>;
   /** The reminder's code comes after the first screen: nothing of it is needed before. */
   private reminder?: Promise<{ pass(openService: () => void): Promise<void> }>;
   private reminderTimer?: ReturnType<typeof setTimeout>;
@@ -252,6 +265,24 @@ export class GorvikApp implements OnDestroy {
     });
   }
 
+  /**
+   * The menus' night switch and the signed-in menu's link state, once the first screen is up or a
+   * menu opens before that. A fetch that fails is logged and tried again at the next opening.
+   */
+  showMenuParts(): void {
+    this.menuParts ??= import('./menu-parts').then(
+      ({ LinkStatusComponent, NightSwitchComponent }) => {
+        this.signedOutParts?.createComponent(NightSwitchComponent);
+        this.signedInParts?.createComponent(NightSwitchComponent);
+        this.signedInParts?.createComponent(LinkStatusComponent);
+      },
+      (error: unknown) => {
+        this.menuParts = undefined;
+        log("fetch the menus' parts", error);
+      },
+    );
+  }
+
   /** The first screen is on show: the launch image may go. Bound to the root stack's change. */
   firstScreenDrawn(): void {
     if (this.splashHidden) return;
@@ -259,6 +290,7 @@ export class GorvikApp implements OnDestroy {
     clearTimeout(this.splashTimer);
     whenSettled(() => {
       this.firstScreen.drawn();
+      this.showMenuParts();
       // The other screens' code and the alerts', so that they are here when first wanted,
       // without taking from the first screen's own downloads.
       Promise.all([

@@ -15,8 +15,6 @@ import { IONIC_COMPONENTS, IONIC_CONFIG, provideIonic, registerIcons } from '../
 import { APP_SETTINGS } from '../shared/settings';
 import { provideStores } from '../shared/stores/providers';
 import { GorvikApp } from './app.component';
-import { LinkStatusComponent } from './link-status.component';
-import { NightSwitchComponent } from './night-switch.component';
 import { NightMode } from '../shared/night-mode';
 import { Outbox } from '../providers/outbox';
 import { ServiceUnderWay } from '../providers/service-under-way';
@@ -28,13 +26,7 @@ registerIcons();
 
 @NgModule({
   declarations: [GorvikApp],
-  imports: [
-    BrowserModule,
-    CommonModule,
-    LinkStatusComponent,
-    NightSwitchComponent,
-    ...IONIC_COMPONENTS,
-  ],
+  imports: [BrowserModule, CommonModule, ...IONIC_COMPONENTS],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),

@@ -10,6 +10,7 @@ import { MQTTService } from '../services/mqtt/mqtt.service';
 import { TransportService, TransportState } from '../services/mqtt/transport.service';
 import { BackEndStatus } from '../shared/back-end-status';
 import { formatLocal } from '../shared/dates';
+import '../shared/later-icons';
 
 /** A kept report in the crew's words: what it is and for which order. */
 export function reportLabel(report: OutboxReport): string {

@@ -5,6 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NightMode } from '../shared/night-mode';
+import '../shared/later-icons';
 
 /**
  * The side menu's switch for the wheelhouse's night colours. Drawn by hand: the framework's

@@ -26,16 +26,7 @@ import { AngularDelegate, ConfigToken } from './ionic-common';
 import { initialize } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { IonicNav } from './ionic-elements';
-import {
-  calendar,
-  call,
-  cloudDone,
-  cloudOffline,
-  cloudUpload,
-  logIn,
-  moonOutline,
-  person,
-} from 'ionicons/icons';
+import { calendar, call, logIn, person } from 'ionicons/icons';
 
 /** The framework's global look: Material everywhere, tab buttons with titles only. */
 export const IONIC_CONFIG = {
@@ -95,19 +86,15 @@ export const IONIC_COMPONENTS = [
 ];
 
 /**
- * The icons the first screens draw (the menus, the link's state, the night switch), by the names
- * the screens use; only these are in the first bundle. The later screens' own come with them
- * (`later-icons.ts`).
+ * The icons of the menus' entries, by the names the menus use. The later screens' own, and those
+ * of the menus' parts that come after the first screen (the link's state, the night switch), are
+ * registered when those come (`later-icons.ts`).
  */
 export function registerIcons(): void {
   addIcons({
     calendar,
     call,
-    'cloud-done': cloudDone,
-    'cloud-offline': cloudOffline,
-    'cloud-upload': cloudUpload,
     'log-in': logIn,
-    moon: moonOutline,
     person,
   });
 }

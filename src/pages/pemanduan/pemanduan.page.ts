@@ -39,6 +39,7 @@ import {
 } from '../../providers/wizard-steps';
 import { ShowOnMapComponent } from '../show-on-map.component';
 import { IonicNav } from '../../shared/ionic-elements';
+import '../../shared/later-icons';
 
 type TimeField = 'fast' | 'off';
 

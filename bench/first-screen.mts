@@ -151,6 +151,9 @@ export async function coldStart(
       while (Date.now() - lastActivity < quietMs && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
+      // A page that stays still may never have its frame handed out: its loads are then split at
+      // the end of the frame that made the screen, not counted as all coming after it.
+      const cutoff = Number.isFinite(shownEpoch) ? shownEpoch : origin + made;
       const loads: Load[] = [...requests.entries()]
         .filter(([id, request]) => finished.has(id) && !request.url.startsWith('data:'))
         .map(([id, request]) => ({
@@ -159,7 +162,7 @@ export async function coldStart(
           decoded: request.decoded,
           encoded: finished.get(id) ?? 0,
           encoding: request.encoding,
-          beforeFirstScreen: request.sentEpoch <= shownEpoch,
+          beforeFirstScreen: request.sentEpoch <= cutoff,
         }));
       return { madeMs: made, shownMs: shownEpoch - origin, loads };
     } finally {

@@ -186,7 +186,14 @@ describe('reports a back end receives once', { timeout: 6 * TEST_TIMEOUT_MS }, (
       logged.join('\n'),
     );
 
-    assert.match(await reportsLine(page), /1 catatan menunggu dikirim · 1 tertahan/);
+    // The menu's line follows the kept store on the page's next change check.
+    let line = await reportsLine(page);
+    await until(async () => {
+      line = await page.locator('[data-test="link-reports"]').innerText();
+      return /1 catatan menunggu dikirim · 1 tertahan/.test(line);
+    }, 'the menu counting the stamp as held').catch((error: unknown) => {
+      throw new Error(`${String(error)}; the menu said: ${line}`);
+    });
     await page.locator('[data-test="link-reports"]').tap();
     const item = page.locator('[data-test="link-report-list"] li').first();
     await item.waitFor();

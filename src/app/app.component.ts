@@ -272,9 +272,14 @@ export class GorvikApp implements OnDestroy {
   showMenuParts(): void {
     this.menuParts ??= import('./menu-parts').then(
       ({ LinkStatusComponent, NightSwitchComponent }) => {
-        this.signedOutParts?.createComponent(NightSwitchComponent);
-        this.signedInParts?.createComponent(NightSwitchComponent);
-        this.signedInParts?.createComponent(LinkStatusComponent);
+        try {
+          this.signedOutParts?.createComponent(NightSwitchComponent);
+          this.signedInParts?.createComponent(NightSwitchComponent);
+          this.signedInParts?.createComponent(LinkStatusComponent);
+        } catch (error) {
+          // Made once only: the menus' entries work without them.
+          log("make the menus' parts", error);
+        }
       },
       (error: unknown) => {
         this.menuParts = undefined;
